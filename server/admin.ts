@@ -1,0 +1,42 @@
+import { parseFault, type FaultSwitch } from './faults';
+import { readBody, refuse, sendJson, type Handler } from './http';
+import { findOperation } from './ops/index';
+import type { Operation } from './ops/operation';
+import type { Store } from './store';
+
+export const ADMIN_PREFIX = '/__test/';
+
+export interface AdminDeps {
+  store: Store;
+  operations: Record<string, Operation>;
+  faults: FaultSwitch;
+}
+
+/** Test-only controls: the fault switch and a fresh seeded store. */
+export function createAdminHandler({ store, operations, faults }: AdminDeps): Handler {
+  return async (req, res, url) => {
+    const route = `${req.method} ${url.pathname.slice(ADMIN_PREFIX.length)}`;
+    switch (route) {
+      case 'POST faults': {
+        let parsed: ReturnType<typeof parseFault>;
+        try {
+          parsed = parseFault(JSON.parse((await readBody(req)).toString('utf8')));
+        } catch {
+          return refuse(res, 400, 'expected a JSON body');
+        }
+        if (typeof parsed === 'string') return refuse(res, 400, parsed);
+        if (!findOperation(operations, parsed.op)) return refuse(res, 400, `no operation ${parsed.op}`);
+        faults.set(parsed.op, parsed.fault);
+        return sendJson(res, 200, { result: 'ok' });
+      }
+      case 'DELETE faults':
+        faults.clear();
+        return sendJson(res, 200, { result: 'ok' });
+      case 'POST reset':
+        store.reset();
+        return sendJson(res, 200, { result: 'ok' });
+      default:
+        return refuse(res, 404, `no test control ${route}`);
+    }
+  };
+}

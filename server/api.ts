@@ -1,0 +1,58 @@
+import { applyFault, type FaultSwitch } from './faults';
+import { BodyTooLarge, readBody, refuse, sendJson, type Handler } from './http';
+import { findOperation } from './ops/index';
+import { RequestError, requireFields, type Fields, type Operation, type Reply } from './ops/operation';
+import type { Store } from './store';
+
+export const API_PREFIX = '/vmui.php/VemoraApi/';
+
+export interface ApiDeps {
+  store: Store;
+  operations: Record<string, Operation>;
+  faults: FaultSwitch;
+  now: () => Date;
+}
+
+function parseForm(body: Buffer): Fields {
+  const fields: Fields = Object.create(null);
+  for (const [name, value] of new URLSearchParams(body.toString('utf8'))) {
+    if (!Object.hasOwn(fields, name)) fields[name] = value;
+  }
+  return fields;
+}
+
+export function createApiHandler({ store, operations, faults, now }: ApiDeps): Handler {
+  return async (req, res, url) => {
+    const name = url.pathname.slice(API_PREFIX.length);
+    if (req.method !== 'POST') {
+      res.setHeader('allow', 'POST');
+      return refuse(res, 405, '只接受 POST 请求');
+    }
+    const operation = findOperation(operations, name);
+    if (!operation) return refuse(res, 404, `未知操作：${name}`);
+
+    let body: Buffer;
+    try {
+      body = await readBody(req);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      // The rest of the body is never read, so the connection cannot be reused.
+      res.setHeader('connection', 'close');
+      return refuse(res, 413, error.message);
+    }
+
+    const fault = faults.get(name);
+    if (fault && (await applyFault(fault, req, res))) return;
+
+    const fields = parseForm(body);
+    let reply: Reply;
+    try {
+      reply = operation({ store, fields, now, require: (...names) => requireFields(fields, names) });
+    } catch (error) {
+      if (error instanceof RequestError) return refuse(res, error.status, error.message);
+      console.error(`operation ${name} failed:`, error);
+      return refuse(res, 500, '服务器内部错误');
+    }
+    sendJson(res, 200, reply);
+  };
+}

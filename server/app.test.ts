@@ -1,0 +1,160 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { operations } from './ops/index';
+import { serve, type Served } from './test/serve';
+
+let served: Served | undefined;
+afterEach(async () => {
+  await served?.close();
+  served = undefined;
+});
+
+const demoLogin = { account: 'demo', password: 'demo123' };
+
+/** GET with the path sent exactly as given, which fetch would normalise first. */
+function rawGet(url: string, path: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((done, fail) => {
+    const req = request(new URL(url), { path }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', body }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+const form = (fields: Record<string, string>): RequestInit => ({ body: new URLSearchParams(fields) });
+
+/** A body sent in chunks without a length, so the limit must be found while reading. */
+function streamedBody(size: number): RequestInit {
+  const chunk = new TextEncoder().encode('pad='.padEnd(64 * 1024, 'x'));
+  let sent = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent >= size) return controller.close();
+      sent += chunk.length;
+      controller.enqueue(chunk);
+    },
+  });
+  return { body, duplex: 'half' } as RequestInit;
+}
+
+describe('request frame', () => {
+  it.each([
+    ['an unknown operation', 'fetchEverything', form({}), 404, /fetchEverything/],
+    ['an operation in the wrong case', 'Login', form(demoLogin), 404, /Login/],
+    ['a missing field', 'login', form({ account: 'demo' }), 400, /password/],
+    ['a GET', 'login', { method: 'GET', body: null }, 405, /POST/],
+    ['a body over 1 MB', 'login', form({ ...demoLogin, pad: 'x'.repeat(1024 * 1024) }), 413, /./],
+    ['a streamed body over 1 MB', 'login', streamedBody(2 * 1024 * 1024), 413, /./],
+  ])('refuses %s with a JSON reason and keeps serving', async (_case, op, init, status, reason) => {
+    served = await serve();
+    const response = await served.call(op, {}, init);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const reply = (await response.json()) as { result: string; reason: string };
+    expect(reply.result).toBe('ERR');
+    expect(reply.reason).toMatch(reason);
+    expect(await served.post('login', demoLogin)).toMatchObject({ result: 'ok' });
+  });
+
+  it('answers an exception in an operation with a 500 refusal and goes on serving', async () => {
+    served = await serve({
+      operations: {
+        ...operations,
+        explode: () => {
+          throw new Error('disk on fire');
+        },
+      },
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const response = await served.call('explode');
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('explode'), expect.any(Error));
+    logged.mockRestore();
+    expect(response.status).toBe(500);
+    const reply = (await response.json()) as { result: string; reason: string };
+    expect(reply.result).toBe('ERR');
+    expect(reply.reason).not.toContain('disk on fire');
+    expect(await served.post('login', demoLogin)).toMatchObject({ result: 'ok', userID: 1001 });
+  });
+
+  it('reads the form as UTF-8 and keeps the first of repeated fields', async () => {
+    served = await serve({
+      operations: { echo: ({ fields }) => ({ result: 'ok', data: fields }) },
+    });
+    const response = await served.call(
+      'echo',
+      {},
+      { body: 'name=%E7%8E%8B%E5%BB%BA%E5%9B%BD&n=1&n=2&plus=a+b' },
+    );
+    expect(await response.json()).toEqual({ result: 'ok', data: { name: '王建国', n: '1', plus: 'a b' } });
+  });
+
+  it('has no test controls unless started for tests', async () => {
+    served = await serve();
+    const response = await fetch(`${served.url}__test/reset`, { method: 'POST' });
+    expect(response.status).toBe(404);
+  });
+});
+
+describe('built client', () => {
+  function makeSite(): { dir: string; secret: string } {
+    const top = mkdtempSync(join(tmpdir(), 'vemora-site-'));
+    const dir = join(top, 'dist');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>Vemora定位</title>');
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'zxing.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    const secret = 'top secret contents';
+    writeFileSync(join(top, 'secret.txt'), secret);
+    symlinkSync(join(top, 'secret.txt'), join(dir, 'assets', 'link.txt'));
+    return { dir, secret };
+  }
+
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/index.html', 'text/html; charset=utf-8'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8'],
+    ['/assets/zxing.wasm', 'application/wasm'],
+  ])('serves %s as %s', async (path, type) => {
+    served = await serve({ staticDir: makeSite().dir });
+    const response = await rawGet(served.url, path);
+    expect(response).toMatchObject({ status: 200, type });
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets%2f..%2f..%2fsecret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    '/%252e%252e%252fsecret.txt',
+    '/assets/link.txt',
+    '/%00secret.txt',
+    '/%zz',
+  ])('never serves a file outside the folder: %s', async (path) => {
+    const site = makeSite();
+    served = await serve({ staticDir: site.dir });
+    const response = await rawGet(served.url, path);
+    expect(response.status).toBe(404);
+    expect(response.body).not.toContain(site.secret);
+  });
+
+  it('asks for a build when there is no built client', async () => {
+    served = await serve({ staticDir: join(tmpdir(), 'vemora-no-such-dist') });
+    const response = await rawGet(served.url, '/');
+    expect(response.status).toBe(503);
+    expect(response.type).toBe('text/plain; charset=utf-8');
+    expect(response.body).toContain('npm run build');
+  });
+});

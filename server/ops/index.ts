@@ -1,0 +1,13 @@
+import { accountOperations } from './account';
+import type { Operation } from './operation';
+
+export const operations = {
+  ...accountOperations,
+} satisfies Record<string, Operation>;
+
+export type OperationName = keyof typeof operations;
+
+export function findOperation(registry: Record<string, Operation>, name: string): Operation | undefined {
+  // Own members only: "toString" or "__proto__" are not operations.
+  return Object.hasOwn(registry, name) ? registry[name] : undefined;
+}

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { createHost, settle, type Host } from '../test/host';
+import { NO_REPLY } from '../test/scriptedServer';
+
+async function openLogin(host: Host) {
+  await host.open('root', 'start');
+  return host.screen('login');
+}
+
+async function typeAndLogin(host: Host, account: string, password: string) {
+  const login = host.screen('login');
+  await login.find('input[placeholder="请输入账号/IMEI"]').setValue(account);
+  await login.find('input[placeholder="请输入密码"]').setValue(password);
+  await login.find('form').trigger('submit');
+  await settle();
+}
+
+const accountReply = { result: 'ok', userID: 1001, type: 1 };
+const deviceReply = {
+  result: 'ok',
+  userID: null,
+  type: 2,
+  data: [{ sn: '80000001', imei: '868120000000001', CustName: '李四' }],
+};
+
+describe('login window', () => {
+  it('starts empty on first start with all five tables created', async () => {
+    const host = await createHost();
+    const login = await openLogin(host);
+    expect(login.text()).toContain('Vemora定位');
+    const inputs = login.findAll('input');
+    expect(inputs.map((i) => [(i.element as HTMLInputElement).value, i.attributes('type')])).toEqual([
+      ['', 'text'],
+      ['', 'password'],
+    ]);
+    const tables = host.db((db) => db.query("SELECT name FROM sqlite_master WHERE type = 'table'"));
+    expect(tables.map((t) => t.name)).toEqual(['User', 'Group', 'Device', 'History', 'Alarm']);
+  });
+
+  it.each([
+    ['', 'x', '请输入账号！'],
+    ['demo', '', '请输入密码！'],
+  ])('alerts for empty fields without sending (%j, %j)', async (account, password, alert) => {
+    const host = await createHost();
+    await openLogin(host);
+    await typeAndLogin(host, account, password);
+    expect(host.feedback.texts('alert')).toEqual([alert]);
+    expect(host.server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['refused', { result: 'ERR' }, '账号或密码错误！'],
+    ['refused in another case', { result: 'OK', type: 1 }, '账号或密码错误！'],
+    ['no reply', NO_REPLY, '登录超时'],
+    ['a web page', '<html>502</html>', '登录超时'],
+  ] as const)('%s: alert, dialog closed, fields and keys untouched', async (_name, answer, alert) => {
+    const host = await createHost({ keys: { userID: '7', AlarmMatched: 'true' } });
+    await openLogin(host);
+    host.server.on('login', answer);
+    await typeAndLogin(host, 'demo', 'pw');
+    expect(host.feedback.texts('progress')).toEqual(['正在登录']);
+    expect(host.feedback.openProgress).toEqual([]);
+    expect(host.feedback.texts('alert')).toEqual([alert]);
+    expect(host.kv.entries()).toEqual({ userID: '7', AlarmMatched: 'true' });
+    const values = host
+      .screen('login')
+      .findAll('input')
+      .map((i) => (i.element as HTMLInputElement).value);
+    expect(values).toEqual(['demo', 'pw']);
+  });
+
+  it('account login: remembers the account, keeps the password out of every store, opens device', async () => {
+    const host = await createHost();
+    await openLogin(host);
+    host.server.on('login', accountReply);
+    const secret = 'S3cret"%';
+    await typeAndLogin(host, 'demo', secret);
+
+    expect(host.server.sent('login')).toEqual([{ account: 'demo', password: secret }]);
+    expect(host.db((db) => db.query('SELECT * FROM "User"'))).toEqual([
+      { UserID: 1001, UserName: 'demo', Password: '' },
+    ]);
+    expect(host.credentials.entries).toEqual(new Map([['demo', secret]]));
+    expect(host.kv.entries()).toEqual({ userID: '1001', AlarmMatched: 'false', logintype: '1' });
+    const everything = JSON.stringify([
+      host.db((db) => db.query('SELECT * FROM "User"')),
+      host.kv.entries(),
+      host.statements,
+    ]);
+    expect(everything).not.toContain('S3cret');
+    expect(host.manager.window('device')?.scope.params).toEqual({ user: 'demo' });
+    expect(host.manager.window('device')?.options).toMatchObject({ reload: true, animation: 'none' });
+    expect(host.feedback.openProgress).toEqual([]);
+  });
+
+  it('single-device login stores the device and opens its control window; login stays beneath', async () => {
+    const host = await createHost();
+    await openLogin(host);
+    host.server.on('login', deviceReply);
+    await typeAndLogin(host, '868120000000001', '123456');
+    expect(host.kv.entries()).toEqual({
+      userID: 'null',
+      AlarmMatched: 'false',
+      sn: '80000001',
+      imei: '868120000000001',
+      logintype: '2',
+    });
+    expect(host.windowNames()).toEqual(['root', 'login', 'dvc_control']);
+    expect(host.manager.window('dvc_control')?.scope.params).toEqual({
+      sn: '80000001',
+      imei: '868120000000001',
+      custname: '李四',
+    });
+  });
+
+  it('a device login reply without a device opens nothing and stores nothing', async () => {
+    const host = await createHost();
+    await openLogin(host);
+    host.server.on('login', { result: 'ok', type: 2, data: 'NULL' });
+    await typeAndLogin(host, '123', 'x');
+    expect(host.feedback.openProgress).toEqual([]);
+    expect(host.feedback.texts('alert')).toEqual(['登录失败，未找到该设备']);
+    expect(host.kv.entries()).toEqual({});
+    expect(host.windowNames()).toEqual(['root', 'login']);
+  });
+
+  it('another account replaces the remembered one and its password entry', async () => {
+    const host = await createHost();
+    await openLogin(host);
+    host.server.on('login', accountReply);
+    await typeAndLogin(host, 'demo', 'one');
+    host.server.on('login', { result: 'ok', userID: '2002', type: 1 });
+    host.manager.openWindow('login', 'login_frm', {}, { reload: true });
+    await settle();
+    await typeAndLogin(host, 'other', 'two');
+    expect(host.db((db) => db.query('SELECT UserName FROM "User"'))).toEqual([{ UserName: 'other' }]);
+    expect(host.credentials.entries).toEqual(new Map([['other', 'two']]));
+    expect(host.kv.get('AlarmMatched')).toBe('false');
+  });
+
+  it('fills both fields from the remembered account at start and on freshEvent', async () => {
+    const host = await createHost();
+    await openLogin(host);
+    host.server.on('login', deviceReply);
+    await typeAndLogin(host, '868120000000001', 'pw1');
+    await host.screen('login').find('input[placeholder="请输入账号/IMEI"]').setValue('typed over');
+
+    host.manager.window('dvc_control')!.scope.send('freshEvent');
+    await settle();
+    const values = () =>
+      host
+        .screen('login')
+        .findAll('input')
+        .map((i) => (i.element as HTMLInputElement).value);
+    expect(values()).toEqual(['868120000000001', 'pw1']);
+
+    host.manager.openWindow('login', 'login_frm', {}, { reload: true });
+    await settle();
+    expect(values()).toEqual(['868120000000001', 'pw1']);
+  });
+
+  it('closes the windows a login opens when it loads', async () => {
+    const host = await createHost();
+    await openLogin(host);
+    for (const name of ['device', 'dvc_control', 'alarm', 'more', 'dvcmo_set', 'dvcmo_info']) {
+      host.manager.openWindow(name, 'start');
+    }
+    host.manager.openWindow('login', 'login_frm', {}, { reload: true });
+    await settle();
+    expect(host.windowNames()).toEqual(['root', 'dvcmo_info', 'login']);
+  });
+
+  it.each([
+    [{ kind: 'content', text: 'IMEI: 8681-2000 0000 001x' }, '868120000000001', []],
+    [{ kind: 'content', text: 'no digits' }, '', []],
+    [{ kind: 'failed' }, 'kept', ['扫码失败']],
+    [{ kind: 'cancelled' }, 'kept', []],
+  ] as const)('scanner %j', async (result, account, toasts) => {
+    const host = await createHost();
+    const login = await openLogin(host);
+    await login.find('input[placeholder="请输入账号/IMEI"]').setValue('kept');
+    await login.find('input[placeholder="请输入密码"]').setValue('pw');
+    await login.find('button[aria-label="扫码"]').trigger('click');
+    host.scanner.pending[0]!(result);
+    await settle();
+    const values = login.findAll('input').map((i) => (i.element as HTMLInputElement).value);
+    expect(values).toEqual([account, result.kind === 'content' ? '' : 'pw']);
+    expect(host.feedback.shown.filter((e) => e.kind === 'toast')).toEqual(
+      toasts.map((text) => ({ kind: 'toast', text, durationMs: 1500, place: 'middle' })),
+    );
+    expect(host.server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+  ] as const)('the back key on %s ends the application %i times', async (os, exits) => {
+    const host = await createHost({ os });
+    await openLogin(host);
+    host.shell.pressBack();
+    expect(host.shell.state.exited).toBe(exits);
+  });
+});

@@ -1,0 +1,44 @@
+import initSqlJs from 'sql.js';
+import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import { createStore, get, set } from 'idb-keyval';
+import { config } from '../../config';
+import { createLocalStorageStore } from '../storage/keyValue';
+import { createSqlJsOpener, DATABASE_NAME } from '../storage/database';
+import { createFetchTransport, createServerApi } from '../server/request';
+import { createVantFeedback } from './feedback';
+import { createWebCryptoCredentials } from './credentials';
+import { createCameraScanner } from './scanner';
+import { createBrowserShell } from './system';
+import type { Platform } from './platform';
+
+const databaseImages = createStore('vemora-databases', 'images');
+
+/** Writes images one after another so that the newest always lands last. */
+function imageWriter() {
+  let queue = Promise.resolve();
+  return (name: string, image: Uint8Array) => {
+    queue = queue.then(() => set(name, image, databaseImages)).catch(() => undefined);
+  };
+}
+
+export async function createBrowserPlatform(win: Window): Promise<Platform> {
+  const [SQL, stored] = await Promise.all([
+    initSqlJs({ locateFile: () => sqlWasmUrl }),
+    get<Uint8Array>(DATABASE_NAME, databaseImages).catch(() => undefined),
+  ]);
+  const images = new Map<string, Uint8Array>(stored ? [[DATABASE_NAME, stored]] : []);
+  return {
+    system: createBrowserShell(win),
+    kv: createLocalStorageStore(win.localStorage),
+    databases: createSqlJsOpener(SQL, { images, persist: imageWriter() }),
+    server: createServerApi(
+      createFetchTransport(win.fetch.bind(win)),
+      config.serverBase || win.location.origin,
+    ),
+    feedback: createVantFeedback(),
+    credentials: createWebCryptoCredentials(win.crypto.subtle, (n) =>
+      win.crypto.getRandomValues(new Uint8Array(n)),
+    ),
+    scanner: createCameraScanner(win.document, win.navigator.mediaDevices),
+  };
+}

@@ -1,0 +1,69 @@
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+
+/** The protected storage of the remembered password, keyed by the account text. */
+export interface CredentialStore {
+  get(account: string): Promise<string | undefined>;
+  set(account: string, password: string): Promise<void>;
+  remove(account: string): Promise<void>;
+}
+
+interface SealedEntry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+const KEY_NAME = 'key';
+const entryName = (account: string) => `password:${account}`;
+
+/**
+ * Passwords sealed with AES-GCM under a key that cannot be exported from the browser;
+ * only the ciphertext and the key handle are kept in IndexedDB.
+ */
+export function createWebCryptoCredentials(
+  subtle: SubtleCrypto,
+  randomBytes: (n: number) => Uint8Array,
+  store: UseStore = createStore('vemora-credentials', 'sealed'),
+): CredentialStore {
+  let loadingKey: Promise<CryptoKey> | undefined;
+  const sealingKey = () =>
+    (loadingKey ??= (async () => {
+      const existing = await get<CryptoKey>(KEY_NAME, store);
+      if (existing) return existing;
+      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await set(KEY_NAME, created, store);
+      return created;
+    })());
+
+  return {
+    async get(account) {
+      const entry = await get<SealedEntry>(entryName(account), store);
+      if (!entry) return undefined;
+      try {
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: entry.iv as BufferSource },
+          await sealingKey(),
+          entry.data,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // sealed under a key that is gone: nothing usable is stored
+        return undefined;
+      }
+    },
+    async set(account, password) {
+      const iv = randomBytes(12);
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv: iv as BufferSource },
+        await sealingKey(),
+        new TextEncoder().encode(password),
+      );
+      await set(entryName(account), { iv, data } satisfies SealedEntry, store);
+    },
+    async remove(account) {
+      await del(entryName(account), store);
+    },
+  };
+}

@@ -1,0 +1,87 @@
+import type { Feedback, ToastPlace } from './feedback';
+import type { CredentialStore } from './credentials';
+import type { CodeScanner, ScanResult } from './scanner';
+import type { PhoneSystem, SystemShell, WindowSize } from './system';
+
+export type FeedbackEntry =
+  | { kind: 'toast'; text: string; durationMs?: number; place?: ToastPlace }
+  | { kind: 'alert'; text: string }
+  | { kind: 'confirm'; text: string; buttons: readonly string[]; title?: string }
+  | { kind: 'progress'; title: string; modal: boolean };
+
+/** Records everything shown; confirms wait until the test answers them. */
+export function createMemoryFeedback() {
+  const shown: FeedbackEntry[] = [];
+  const openProgress: string[] = [];
+  const confirms: Array<{ text: string; answer(index: number): void }> = [];
+  const feedback: Feedback = {
+    toast: (text, durationMs, place) => void shown.push({ kind: 'toast', text, durationMs, place }),
+    alert: async (text) => void shown.push({ kind: 'alert', text }),
+    confirm(text, buttons, title) {
+      shown.push({ kind: 'confirm', text, buttons, title });
+      return new Promise((resolve) => confirms.push({ text, answer: resolve }));
+    },
+    progress(title, modal) {
+      shown.push({ kind: 'progress', title, modal });
+      openProgress.push(title);
+      let open = true;
+      return {
+        close() {
+          if (!open) return;
+          open = false;
+          openProgress.splice(openProgress.indexOf(title), 1);
+        },
+      };
+    },
+  };
+  return {
+    feedback,
+    shown,
+    /** Titles of the progress dialogs still open. */
+    openProgress,
+    confirms,
+    texts: (kind: FeedbackEntry['kind']) =>
+      shown.filter((e) => e.kind === kind).map((e) => ('text' in e ? e.text : e.title)),
+  };
+}
+
+export function createMemoryCredentials() {
+  const entries = new Map<string, string>();
+  const credentials: CredentialStore = {
+    get: async (account) => entries.get(account),
+    set: async (account, password) => void entries.set(account, password),
+    remove: async (account) => void entries.delete(account),
+  };
+  return { credentials, entries };
+}
+
+/** A scanner whose next result the test decides. */
+export function createMemoryScanner() {
+  const pending: Array<(result: ScanResult) => void> = [];
+  const scanner: CodeScanner = { scan: () => new Promise((resolve) => pending.push(resolve)) };
+  return { scanner, pending };
+}
+
+export function createMemoryShell(
+  os: PhoneSystem = 'android',
+  size: WindowSize = { width: 375, height: 667 },
+) {
+  const backHandlers = new Set<() => void>();
+  const state = { exited: 0, screenOn: false, opened: [] as string[], openAppWorks: true };
+  const shell: SystemShell = {
+    os,
+    statusBarHeight: () => 20,
+    windowSize: () => size,
+    keepScreenOn: (on) => void (state.screenOn = on),
+    openApp: async (address) => {
+      state.opened.push(address);
+      return state.openAppWorks;
+    },
+    exitApp: () => void state.exited++,
+    onBackKey(handler) {
+      backHandlers.add(handler);
+      return () => backHandlers.delete(handler);
+    },
+  };
+  return { shell, state, pressBack: () => backHandlers.forEach((h) => h()) };
+}

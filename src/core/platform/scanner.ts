@@ -1,0 +1,67 @@
+import type { Detector } from './barcodeDetector';
+
+export type ScanResult = { kind: 'content'; text: string } | { kind: 'failed' } | { kind: 'cancelled' };
+
+export interface CodeScanner {
+  scan(): Promise<ScanResult>;
+}
+
+/** The camera in a full-screen layer, read frame by frame until a code is found or the user cancels. */
+export function createCameraScanner(doc: Document, media: MediaDevices | undefined): CodeScanner {
+  return {
+    async scan() {
+      if (!media?.getUserMedia) return { kind: 'failed' };
+      let stream: MediaStream;
+      try {
+        stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      } catch (error) {
+        return (error as DOMException)?.name === 'NotAllowedError'
+          ? { kind: 'cancelled' }
+          : { kind: 'failed' };
+      }
+
+      const layer = doc.createElement('div');
+      layer.className = 'scanner-layer';
+      const video = doc.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = stream;
+      const cancel = doc.createElement('button');
+      cancel.type = 'button';
+      cancel.textContent = '取消';
+      layer.append(video, cancel);
+      doc.body.append(layer);
+
+      const finish = () => {
+        stream.getTracks().forEach((track) => track.stop());
+        layer.remove();
+      };
+
+      return new Promise<ScanResult>((resolve) => {
+        let done = false;
+        const end = (result: ScanResult) => {
+          if (done) return;
+          done = true;
+          finish();
+          resolve(result);
+        };
+        cancel.addEventListener('click', () => end({ kind: 'cancelled' }));
+        let detector: Detector | undefined;
+        const look = async () => {
+          if (done) return;
+          try {
+            // the reader loads only when a scan starts
+            detector ??= (await import('./barcodeDetector')).createDetector();
+            const codes = video.readyState >= 2 ? await detector.detect(video) : [];
+            const found = codes.find((code) => code.rawValue);
+            if (found) return end({ kind: 'content', text: found.rawValue });
+          } catch {
+            return end({ kind: 'failed' });
+          }
+          setTimeout(look, 200);
+        };
+        video.play().then(look, () => end({ kind: 'failed' }));
+      });
+    },
+  };
+}

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenManager } from './screenManager';
+import { switchMapWindow } from './mapWindowSwitch';
+import { createMemoryShell } from '../platform/memoryPlatform';
+import { createServerApi } from '../server/request';
+import { createScriptedServer, deferred, type ScriptedAnswer } from '../../test/scriptedServer';
+
+function setup(os: 'android' | 'ios' = 'android') {
+  const server = createScriptedServer();
+  const shell = createMemoryShell(os);
+  const manager = new ScreenManager(createServerApi(server.transport, 'http://t'), shell.shell);
+  const scopeOf = (name: string) => {
+    const scope = manager.window(name)?.scope;
+    if (!scope) throw new Error(`${name} is not open`);
+    return scope;
+  };
+  return { server, shell, manager, scopeOf };
+}
+
+const flushEvents = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('windows and frames', () => {
+  it('brings an open window to the front as it was, or restarts it with reload', () => {
+    const { manager, scopeOf } = setup();
+    manager.openWindow('device', 'device', { user: 'a' });
+    const first = scopeOf('device');
+    manager.openWindow('alarm', 'alarm');
+
+    manager.openWindow('device', 'device', { user: 'b' });
+    expect(manager.windows.map((w) => w.name)).toEqual(['alarm', 'device']);
+    expect(scopeOf('device')).toBe(first);
+    expect(first.params.user).toBe('a');
+
+    manager.openWindow('device', 'device', { user: 'b' }, { reload: true });
+    expect(first.isOpen).toBe(false);
+    expect(scopeOf('device').params.user).toBe('b');
+  });
+
+  it('keeps frames per window, later ones above, and closes them with their window', () => {
+    const { manager, scopeOf } = setup();
+    manager.openWindow('dvc_control', 'dvc_control');
+    const win = scopeOf('dvc_control');
+    win.openFrame('map_control_frm', 'map_control_frm', { x: 0, y: 64, w: 375, h: 600 });
+    win.openFrame('pop_control', 'pop_control1', { x: 200, y: 64, w: 150, h: 200 });
+    const frames = manager.window('dvc_control')!.frames;
+    expect(frames.map((f) => f.name)).toEqual(['map_control_frm', 'pop_control']);
+    const map = frames[0]!.scope;
+    win.openFrame('map_control_frm', 'map_control_frm', { x: 0, y: 0, w: 1, h: 1 });
+    expect(frames.map((f) => f.name)).toEqual(['pop_control', 'map_control_frm']);
+    expect(frames[1]!.scope).toBe(map);
+
+    win.closeWindow();
+    expect(map.isOpen).toBe(false);
+    expect(manager.windows).toHaveLength(0);
+  });
+});
+
+describe('named events', () => {
+  it('arrive after the sender’s step, in order, only at screens open when sent', async () => {
+    const { manager, scopeOf } = setup();
+    manager.openWindow('a', 'a');
+    manager.openWindow('b', 'b');
+    const seen: string[] = [];
+    scopeOf('a').listen('search', ({ searchContent }) => seen.push(`a:${searchContent}`));
+    scopeOf('b').listen('search', ({ searchContent }) => seen.push(`b:${searchContent}`));
+
+    scopeOf('b').send('search', { searchContent: '1' });
+    scopeOf('b').send('search', { searchContent: '2' });
+    seen.push('sender done');
+    manager.openWindow('late', 'late');
+    scopeOf('late').listen('search', () => seen.push('late'));
+    await flushEvents();
+    expect(seen).toEqual(['sender done', 'a:1', 'b:1', 'a:2', 'b:2']);
+  });
+
+  it('are not delivered to a screen that closed before delivery, nor queued for later ones', async () => {
+    const { manager, scopeOf } = setup();
+    manager.openWindow('a', 'a');
+    const seen: string[] = [];
+    scopeOf('a').listen('freshEvent', () => seen.push('a'));
+    scopeOf('a').send('freshEvent');
+    manager.closeWindow('a');
+    manager.openWindow('a', 'a');
+    scopeOf('a').listen('freshEvent', () => seen.push('a again'));
+    await flushEvents();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('what a screen owns ends with it', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('drops timers and replies that come after close', async () => {
+    const { manager, scopeOf, server } = setup();
+    manager.openWindow('a', 'a');
+    const reply = deferred<ScriptedAnswer>();
+    server.on('getDeviceinfo', () => reply.promise);
+    const fired: string[] = [];
+    scopeOf('a').setTimeout(() => fired.push('timeout'), 100);
+    scopeOf('a').setInterval(() => fired.push('tick'), 40);
+    void scopeOf('a')
+      .request('getDeviceinfo', { sn: '1' })
+      .then(() => fired.push('reply'));
+
+    await vi.advanceTimersByTimeAsync(50);
+    manager.openWindow('a', 'a', {}, { reload: true });
+    reply.resolve({ result: 'ok' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fired).toEqual(['tick']);
+  });
+
+  it('switches map windows: closeMap first, the target rebuilt, the old window gone 800 ms later', async () => {
+    const { manager, scopeOf } = setup();
+    manager.openWindow('dvc_control', 'dvc_control');
+    const mapFrame = 'map_control_frm';
+    scopeOf('dvc_control').openFrame(mapFrame, mapFrame, { x: 0, y: 0, w: 1, h: 1 });
+    const closed: string[] = [];
+    manager.window('dvc_control')!.frames[0]!.scope.listen('closeMap', () => closed.push('map view'));
+
+    switchMapWindow(scopeOf('dvc_control'), 'dvc_fence', { sn: '1', imei: '2', custname: '张三' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toEqual(['map view']);
+    expect(manager.windows.map((w) => w.name)).toEqual(['dvc_control', 'dvc_fence']);
+    expect(scopeOf('dvc_fence').params).toEqual({ sn: '1', imei: '2', custname: '张三' });
+    await vi.advanceTimersByTimeAsync(799);
+    expect(manager.windows).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(manager.windows.map((w) => w.name)).toEqual(['dvc_fence']);
+  });
+});
+
+describe('back key', () => {
+  it('goes to the front screen that took it, otherwise closes the front window', () => {
+    const { manager, scopeOf, shell } = setup();
+    manager.openWindow('root', 'start');
+    manager.openWindow('login', 'login_frm');
+    manager.openWindow('dvcmo_info', 'dvcmo_info');
+    const taken: string[] = [];
+    scopeOf('login').onBackKey(() => taken.push('login'));
+
+    shell.pressBack();
+    expect(manager.windows.map((w) => w.name)).toEqual(['root', 'login']);
+    shell.pressBack();
+    expect(taken).toEqual(['login']);
+    expect(manager.windows).toHaveLength(2);
+  });
+});

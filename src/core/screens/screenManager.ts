@@ -1,0 +1,141 @@
+import { markRaw, shallowReactive } from 'vue';
+import type { ServerApi } from '../server/request';
+import type { SystemShell } from '../platform/system';
+import { EventBus } from './eventBus';
+import { ScreenScope } from './screenScope';
+
+export type PageParams = Record<string, string | number>;
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface OpenOptions {
+  /** Start the page again with the new parameters when the name is already open. */
+  reload?: boolean;
+  bounces?: boolean;
+  slidBackEnabled?: boolean;
+  scrollEnabled?: boolean;
+  /** 'none' opens without a transition. */
+  animation?: 'none' | 'default';
+}
+
+export interface ScreenEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly page: string;
+  readonly options: OpenOptions;
+  readonly scope: ScreenScope;
+}
+
+export interface FrameEntry extends ScreenEntry {
+  readonly rect: Rect;
+}
+
+export interface WindowEntry extends ScreenEntry {
+  readonly frames: FrameEntry[];
+}
+
+/** Windows and frames by unique name, front-most last; the host component draws them. */
+export class ScreenManager {
+  readonly windows = shallowReactive<WindowEntry[]>([]);
+  readonly bus = new EventBus();
+  private nextId = 1;
+
+  constructor(
+    private readonly server: ServerApi,
+    private readonly shell: SystemShell,
+  ) {
+    shell.onBackKey(() => this.pressBack());
+  }
+
+  get os() {
+    return this.shell.os;
+  }
+
+  window(name: string): WindowEntry | undefined {
+    return this.windows.find((w) => w.name === name);
+  }
+
+  openWindow(name: string, page: string, params: PageParams = {}, options: OpenOptions = {}): void {
+    const index = this.windows.findIndex((w) => w.name === name);
+    const existing = this.windows[index];
+    if (existing && !options.reload) {
+      this.windows.splice(index, 1);
+      this.windows.push(existing);
+      return;
+    }
+    if (existing) {
+      this.disposeWindow(existing);
+      this.windows.splice(index, 1);
+    }
+    this.windows.push(
+      markRaw({
+        ...this.entry(name, name, page, params, options),
+        frames: shallowReactive<FrameEntry[]>([]),
+      }),
+    );
+  }
+
+  closeWindow(name: string): void {
+    const index = this.windows.findIndex((w) => w.name === name);
+    const existing = this.windows[index];
+    if (!existing) return;
+    this.disposeWindow(existing);
+    this.windows.splice(index, 1);
+  }
+
+  openFrame(
+    windowName: string,
+    name: string,
+    page: string,
+    rect: Rect,
+    params: PageParams = {},
+    options: OpenOptions = {},
+  ): void {
+    const win = this.window(windowName);
+    if (!win) return;
+    const index = win.frames.findIndex((f) => f.name === name);
+    const existing = win.frames[index];
+    if (existing) {
+      win.frames.splice(index, 1);
+      if (!options.reload) {
+        win.frames.push(existing);
+        return;
+      }
+      existing.scope.dispose();
+    }
+    win.frames.push(markRaw({ ...this.entry(name, windowName, page, params, options), rect: { ...rect } }));
+  }
+
+  closeFrame(windowName: string, name: string): void {
+    const win = this.window(windowName);
+    const index = win?.frames.findIndex((f) => f.name === name) ?? -1;
+    if (!win || index < 0) return;
+    win.frames[index]?.scope.dispose();
+    win.frames.splice(index, 1);
+  }
+
+  /** The front window's screens that took the key, frames above the window; otherwise the window closes. */
+  pressBack(): void {
+    const front = this.windows[this.windows.length - 1];
+    if (!front) return;
+    const takers = [...front.frames].reverse().map((f) => f.scope);
+    const handler = [...takers, front.scope].find((scope) => scope.backHandler)?.backHandler;
+    if (handler) handler();
+    else if (this.windows.length > 1) this.closeWindow(front.name);
+  }
+
+  private entry(name: string, windowName: string, page: string, params: PageParams, options: OpenOptions) {
+    const scope = new ScreenScope(name, windowName, { ...params }, this, this.bus, this.server);
+    return { id: this.nextId++, name, page, options: { ...options }, scope };
+  }
+
+  private disposeWindow(win: WindowEntry): void {
+    for (const frame of win.frames) frame.scope.dispose();
+    win.scope.dispose();
+  }
+}

@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServerApi } from './request';
+import { createScriptedServer, NO_REPLY } from '../../test/scriptedServer';
+
+describe('request frame', () => {
+  let server: ReturnType<typeof createScriptedServer>;
+  const api = () => createServerApi(server.transport, 'http://tracker.test/');
+
+  beforeEach(() => {
+    server = createScriptedServer();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['ok with NULL data is accepted', { result: 'ok', data: 'NULL' }, 'accepted'],
+    ['ERR is refused', { result: 'ERR' }, 'refused'],
+    ['OK in capitals is refused', { result: 'OK' }, 'refused'],
+    ['a missing result is refused', { data: [] }, 'refused'],
+    ['a web page is no reply', '<html><body>502 Bad Gateway</body></html>', 'noReply'],
+    ['an empty body is no reply', '', 'noReply'],
+    ['a JSON array is no reply', '[1,2]', 'noReply'],
+    ['a failed connection is no reply', NO_REPLY, 'noReply'],
+  ] as const)('%s', async (_name, answer, kind) => {
+    server.on('getFenceList', answer);
+    expect((await api().send('getFenceList', { sn: '1' })).kind).toBe(kind);
+  });
+
+  it('posts the fields as a form to the operation path', async () => {
+    const posted: string[] = [];
+    const transport = {
+      post: async (url: string, form: string) => {
+        posted.push(url, form);
+        return '{"result":"ok"}';
+      },
+    };
+    await createServerApi(transport, 'http://tracker.test/').send('login', { account: '王 &1', password: 2 });
+    expect(posted).toEqual([
+      'http://tracker.test/vmui.php/VemoraApi/login',
+      'account=%E7%8E%8B+%261&password=2',
+    ]);
+  });
+
+  it.each([
+    ['login', 15_000],
+    ['getLocateGpsLast', 20_000],
+    ['deleteFence', 5_000],
+  ] as const)('%s ends with no reply after %i ms without an answer', async (operation, ms) => {
+    vi.useFakeTimers();
+    server.hold(operation);
+    let outcome: string | undefined;
+    void api()
+      .send(operation, {})
+      .then((o) => (outcome = o.kind));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('noReply');
+  });
+});

@@ -1,0 +1,18 @@
+import type { Database } from './database';
+
+// Declared types and column order are fixed; there is no schema version and no migration.
+const TABLES = [
+  'CREATE TABLE IF NOT EXISTS "User" (UserID int, UserName varchar(255), Password varchar(255))',
+  'CREATE TABLE IF NOT EXISTS "Group" (GroupID int, GroupName varchar(255))',
+  `CREATE TABLE IF NOT EXISTS Device (GroupID int, sn varchar(255), imei varchar(255), CustName varchar(255),
+    CarNum varchar(255), VIN varchar(255), DeviceType varchar(255), status varchar(255), Touched varchar(255),
+    Time datetime)`,
+  'CREATE TABLE IF NOT EXISTS History (SearchContent varchar(255), Time datetime)',
+  `CREATE TABLE IF NOT EXISTS Alarm (AlarmID int, sn varchar(255), lat varchar(255), lon varchar(255),
+    speed varchar(255), time datetime, type varchar(255), readstate varchar(255), ContinueTime varchar(255),
+    SpeedMax varchar(255))`,
+] as const;
+
+export function createTables(db: Database): void {
+  for (const statement of TABLES) db.run(statement);
+}

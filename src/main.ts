@@ -1,0 +1,17 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './styles.css';
+import App from './App.vue';
+import { createBrowserPlatform } from './core/platform/browserPlatform';
+import { PLATFORM_KEY } from './core/platform/platform';
+import { ScreenManager } from './core/screens/screenManager';
+
+async function start() {
+  // The stored database is loaded before the first screen starts.
+  const platform = await createBrowserPlatform(window);
+  const manager = new ScreenManager(platform.server, platform.system);
+  createApp(App, { manager }).provide(PLATFORM_KEY, platform).mount('#app');
+  manager.openWindow('root', 'start', {}, { animation: 'none' });
+}
+
+void start();
