@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { bd09ToWgs84, wgs84ToBd09 } from './coords.ts';
+import { LeafletMapView, type LeafletMapViewOptions } from './leafletMapView.ts';
+import type { MarkerIcon } from './types.ts';
+
+const CAR: MarkerIcon = { url: '/ic_car_loc.png', name: '车的位置', width: 30, height: 40 };
+const CAR_POSITION = wgs84ToBd09(39.9078, 116.4);
+const TRACK_STYLE = { color: 'rgb(0, 238, 0)', width: 5, opacity: 0.7 };
+
+function viewWith(options: Partial<LeafletMapViewOptions> = {}): LeafletMapView {
+  return new LeafletMapView({
+    geolocation: { getCurrentPosition: vi.fn() },
+    // No network here: every tile and geocoder request fails.
+    fetch: vi.fn<typeof fetch>(() => Promise.reject(new TypeError('offline'))),
+    geocoderBase: '',
+    geocoderKey: 'k3y',
+    ...options,
+  });
+}
+
+// happy-dom lays nothing out and has no 2D canvas: give the map a size and a
+// context that draws nothing, so Leaflet and its canvas renderer can run.
+function blankContext(): CanvasRenderingContext2D {
+  const state: Record<PropertyKey, unknown> = {};
+  return new Proxy(state, {
+    get: (target, key) => (key in target ? target[key] : () => undefined),
+  }) as unknown as CanvasRenderingContext2D;
+}
+
+let container: HTMLElement;
+
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(blankContext);
+  container = document.createElement('div');
+  Object.defineProperties(container, { clientWidth: { value: 360 }, clientHeight: { value: 640 } });
+  document.body.append(container);
+});
+
+afterEach(() => {
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+describe('Leaflet map view', () => {
+  it('opens on a plain background and draws named markers and a long track as one line', async () => {
+    const map = viewWith();
+    expect(await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17)).toBe(true);
+    expect(container.style.backgroundColor).not.toBe('');
+
+    map.addAnnotations([{ id: 1, ...CAR_POSITION }], CAR, false);
+    map.addAnnotations([{ id: 1, ...CAR_POSITION }], CAR, false);
+    const markers = container.querySelectorAll('img[alt="车的位置"]');
+    expect(markers).toHaveLength(1);
+    expect(markers[0]?.getAttribute('title')).toBe('车的位置');
+
+    const track = Array.from({ length: 5000 }, (_, i) => ({
+      lat: CAR_POSITION.lat + i * 1e-5,
+      lon: CAR_POSITION.lon,
+    }));
+    map.addLine(0, track, TRACK_STYLE);
+    // One canvas for every vector layer, no element per point.
+    const vectors = container.querySelectorAll('.leaflet-overlay-pane > *');
+    expect([...vectors].map((element) => element.tagName)).toEqual(['CANVAS']);
+
+    map.removeAnnotations([1]);
+    map.removeOverlays([0]);
+    expect(container.querySelectorAll('img[alt="车的位置"]')).toHaveLength(0);
+
+    map.close();
+    expect(container.querySelector('.leaflet-pane')).toBeNull();
+  });
+
+  it('answers the centre in BD-09 after showing it on WGS-84 tiles', async () => {
+    const map = viewWith();
+    await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);
+
+    const centre = await map.center();
+
+    expect(centre?.lat).toBeCloseTo(CAR_POSITION.lat, 7);
+    expect(centre?.lon).toBeCloseTo(CAR_POSITION.lon, 7);
+    map.close();
+  });
+
+  it('keeps drawn positions in place when the two map types use different datums', async () => {
+    const map = viewWith({ satelliteTiles: { url: '/sat/{z}/{x}/{y}.jpg', datum: 'gcj02' } });
+    await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);
+    map.addAnnotations([{ id: 1, ...CAR_POSITION }], CAR, true);
+
+    map.setMapType('satellite');
+
+    const position = await map.annotationPosition(1);
+    const centre = await map.center();
+    expect(position?.lat).toBeCloseTo(CAR_POSITION.lat, 7);
+    expect(position?.lon).toBeCloseTo(CAR_POSITION.lon, 7);
+    expect(centre?.lat).toBeCloseTo(CAR_POSITION.lat, 7);
+    expect(centre?.lon).toBeCloseTo(CAR_POSITION.lon, 7);
+    map.close();
+  });
+
+  it('reports a tap on a marker by its id', async () => {
+    const map = viewWith();
+    await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);
+    const events: unknown[] = [];
+    map.onAnnotationEvent((event) => events.push(event));
+    map.addAnnotations([{ id: 2, ...CAR_POSITION }], CAR, false);
+
+    container.querySelector('img[alt="车的位置"]')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+    expect(events).toEqual([{ type: 'tap', id: 2 }]);
+    map.close();
+  });
+
+  it('asks the geocoder at the origin of the app, with its key', async () => {
+    const fetch = vi.fn<typeof globalThis.fetch>(() => Promise.reject(new TypeError('offline')));
+    const map = viewWith({ fetch });
+
+    expect(await map.reverseGeocode(CAR_POSITION.lat, CAR_POSITION.lon)).toBeUndefined();
+    expect(String(fetch.mock.calls[0]?.[0])).toMatch(/^\/reverse_geocoding\/v3\/\?ak=k3y&/);
+  });
+
+  it('reports the phone position in BD-09, and a denial as no position', async () => {
+    const fix = bd09ToWgs84(CAR_POSITION.lat, CAR_POSITION.lon);
+    const granted = viewWith({
+      geolocation: {
+        getCurrentPosition: (success) =>
+          success({ coords: { latitude: fix.lat, longitude: fix.lon } } as GeolocationPosition),
+      },
+    });
+    const denied = viewWith({
+      geolocation: {
+        getCurrentPosition: (_success, failure) =>
+          failure?.({ code: 1, message: 'denied' } as GeolocationPositionError),
+      },
+    });
+
+    const located = await granted.locate(true);
+    expect(located.status).toBe(true);
+    if (located.status) {
+      expect(located.lat).toBeCloseTo(CAR_POSITION.lat, 8);
+      expect(located.lon).toBeCloseTo(CAR_POSITION.lon, 8);
+    }
+    expect(await denied.locate(true)).toEqual({ status: false });
+  });
+
+  it('cannot open over a container that already holds a map, and stays outside reactivity', async () => {
+    const first = viewWith();
+    await first.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);
+
+    expect(await viewWith().open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17)).toBe(false);
+    expect(reactive({ view: first }).view).toBe(first);
+    first.close();
+  });
+});

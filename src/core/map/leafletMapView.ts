@@ -1,0 +1,319 @@
+// The browser's map view: Leaflet over web tiles. Callers speak BD-09; the
+// tiles are in WGS-84 or GCJ-02, so every position is converted on the way in
+// and back on the way out.
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { markRaw } from 'vue';
+import { bd09DistanceMetres, bd09ToGcj02, bd09ToWgs84, gcj02ToBd09, toBd09, wgs84ToBd09 } from './coords.ts';
+import { createReverseGeocoder, type ReverseGeocoder } from './geocoder.ts';
+import type {
+  Annotation,
+  AnnotationEvent,
+  ConvertAnswer,
+  CoordType,
+  GeocodeAnswer,
+  LatLon,
+  LineStyle,
+  LocationAnswer,
+  MapType,
+  MapView,
+  MarkerIcon,
+  PolygonStyle,
+} from './types.ts';
+
+export type TileDatum = 'wgs84' | 'gcj02';
+
+export interface TileSource {
+  /** Leaflet URL template, e.g. https://tile.example/{z}/{x}/{y}.png */
+  url: string;
+  datum: TileDatum;
+  attribution?: string;
+  maxZoom?: number;
+}
+
+export const DEFAULT_STANDARD_TILES: TileSource = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  datum: 'wgs84',
+  attribution: '© OpenStreetMap contributors',
+  maxZoom: 19,
+};
+
+export const DEFAULT_SATELLITE_TILES: TileSource = {
+  url: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+  datum: 'wgs84',
+  attribution: 'Tiles © Esri',
+  maxZoom: 19,
+};
+
+export interface LeafletMapViewOptions {
+  geolocation: Pick<Geolocation, 'getCurrentPosition'>;
+  fetch: typeof fetch;
+  /** Empty for the origin that served the app. */
+  geocoderBase: string;
+  geocoderKey: string;
+  standardTiles?: TileSource;
+  satelliteTiles?: TileSource;
+}
+
+// Shown where tiles are missing (no network), so markers and lines stay readable.
+const PLAIN_BACKGROUND = '#eef0f3';
+const LOCATE_TIMEOUT_MS = 15_000;
+const REGION_PADDING_PX = 20;
+const DEFAULT_TILE_MAX_ZOOM = 18;
+
+const FROM_BD09: Record<TileDatum, (lat: number, lon: number) => LatLon> = {
+  wgs84: bd09ToWgs84,
+  gcj02: bd09ToGcj02,
+};
+const TO_BD09: Record<TileDatum, (lat: number, lon: number) => LatLon> = {
+  wgs84: wgs84ToBd09,
+  gcj02: gcj02ToBd09,
+};
+
+interface DrawnOverlay {
+  layer: L.Polyline | L.Polygon;
+  points: readonly LatLon[];
+}
+
+export class LeafletMapView implements MapView {
+  readonly maxLinePoints = Infinity;
+
+  private readonly geolocation: Pick<Geolocation, 'getCurrentPosition'>;
+  private readonly geocode: ReverseGeocoder;
+  private readonly tileSources: Record<MapType, TileSource>;
+  private map: L.Map | undefined;
+  private tiles: L.TileLayer | undefined;
+  private mapType: MapType = 'standard';
+  private readonly markers = new Map<number, L.Marker>();
+  private readonly overlays = new Map<number, DrawnOverlay>();
+  private readonly listeners = new Set<(event: AnnotationEvent) => void>();
+
+  constructor(options: LeafletMapViewOptions) {
+    // A screen may keep the view in a ref; Leaflet's objects must never become reactive proxies.
+    markRaw(this);
+    this.geolocation = options.geolocation;
+    this.geocode = createReverseGeocoder({
+      fetch: options.fetch,
+      base: options.geocoderBase,
+      key: options.geocoderKey,
+    });
+    this.tileSources = {
+      standard: options.standardTiles ?? DEFAULT_STANDARD_TILES,
+      satellite: options.satelliteTiles ?? DEFAULT_SATELLITE_TILES,
+    };
+  }
+
+  async open(container: HTMLElement, lat: number, lon: number, zoom: number): Promise<boolean> {
+    this.close();
+    this.mapType = 'standard';
+    try {
+      container.style.backgroundColor = PLAIN_BACKGROUND;
+      this.map = L.map(container, {
+        preferCanvas: true,
+        zoomControl: false,
+        center: this.toDisplay({ lat, lon }),
+        zoom,
+      });
+      this.showTiles(this.map);
+      return true;
+    } catch {
+      this.close();
+      return false;
+    }
+  }
+
+  close(): void {
+    this.map?.remove();
+    this.map = undefined;
+    this.tiles = undefined;
+    this.markers.clear();
+    this.overlays.clear();
+  }
+
+  locate(_autoStop: boolean): Promise<LocationAnswer> {
+    return new Promise((resolve) => {
+      const fail = () => resolve({ status: false });
+      try {
+        this.geolocation.getCurrentPosition(
+          ({ coords }) => resolve({ status: true, ...wgs84ToBd09(coords.latitude, coords.longitude) }),
+          fail,
+          { enableHighAccuracy: false, timeout: LOCATE_TIMEOUT_MS, maximumAge: 0 },
+        );
+      } catch {
+        fail();
+      }
+    });
+  }
+
+  async convert(type: CoordType, lat: number, lon: number): Promise<ConvertAnswer | undefined> {
+    if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+      return undefined;
+    }
+    return { status: true, ...toBd09(type, lat, lon) };
+  }
+
+  reverseGeocode(lat: number, lon: number): Promise<GeocodeAnswer | undefined> {
+    return this.geocode(lat, lon);
+  }
+
+  async distance(from: LatLon, to: LatLon): Promise<number> {
+    return bd09DistanceMetres(from, to);
+  }
+
+  addAnnotations(annotations: readonly Annotation[], icon: MarkerIcon, draggable: boolean): void {
+    const map = this.map;
+    if (!map) return;
+    const leafletIcon = L.icon({
+      iconUrl: icon.url,
+      iconSize: [icon.width, icon.height],
+      iconAnchor: icon.anchor ?? [icon.width / 2, icon.height],
+    });
+    for (const { id, lat, lon } of annotations) {
+      this.removeAnnotations([id]);
+      const marker = L.marker(this.toDisplay({ lat, lon }), {
+        icon: leafletIcon,
+        alt: icon.name,
+        title: icon.name,
+        draggable,
+      });
+      marker.on('click', () => this.emit({ type: 'tap', id }));
+      marker.on('dragend', () => this.emit({ type: 'dragEnd', id }));
+      marker.addTo(map);
+      this.markers.set(id, marker);
+    }
+  }
+
+  removeAnnotations(ids: readonly number[]): void {
+    for (const id of ids) {
+      this.markers.get(id)?.remove();
+      this.markers.delete(id);
+    }
+  }
+
+  async annotationPosition(id: number): Promise<LatLon | undefined> {
+    const marker = this.markers.get(id);
+    return marker && this.fromDisplay(marker.getLatLng());
+  }
+
+  onAnnotationEvent(listener: (event: AnnotationEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  addPolygon(id: number, points: readonly LatLon[], style: PolygonStyle): void {
+    this.addOverlay(id, points, (latLngs) =>
+      L.polygon(latLngs, {
+        color: style.color,
+        weight: style.width,
+        opacity: style.opacity,
+        fillColor: style.fillColor,
+        fillOpacity: style.fillOpacity,
+        interactive: false,
+      }),
+    );
+  }
+
+  // One polyline whatever its length: the canvas renderer draws it as one path.
+  addLine(id: number, points: readonly LatLon[], style: LineStyle): void {
+    this.addOverlay(id, points, (latLngs): L.Polyline =>
+      L.polyline(latLngs, {
+        color: style.color,
+        weight: style.width,
+        opacity: style.opacity,
+        interactive: false,
+      }),
+    );
+  }
+
+  removeOverlays(ids: readonly number[]): void {
+    for (const id of ids) {
+      this.overlays.get(id)?.layer.remove();
+      this.overlays.delete(id);
+    }
+  }
+
+  setCenter(lat: number, lon: number): void {
+    this.map?.panTo(this.toDisplay({ lat, lon }), { animate: true });
+  }
+
+  async center(): Promise<LatLon | undefined> {
+    return this.map && this.fromDisplay(this.map.getCenter());
+  }
+
+  setRegion(points: readonly LatLon[]): void {
+    if (!this.map || points.length === 0) return;
+    const bounds = L.latLngBounds(points.map((point) => this.toDisplay(point)));
+    this.map.fitBounds(bounds, { animate: true, padding: [REGION_PADDING_PX, REGION_PADDING_PX] });
+  }
+
+  zoomIn(): void {
+    this.map?.zoomIn();
+  }
+
+  zoomOut(): void {
+    this.map?.zoomOut();
+  }
+
+  setMapType(type: MapType): void {
+    if (type === this.mapType) return;
+    const previousDatum = this.datum();
+    this.mapType = type;
+    const map = this.map;
+    if (!map) return;
+    this.showTiles(map);
+    if (this.datum() !== previousDatum) this.redrawInDatum(map, previousDatum);
+  }
+
+  private showTiles(map: L.Map): void {
+    this.tiles?.remove();
+    const source = this.tileSources[this.mapType];
+    // A tile that fails to load only leaves the plain background showing.
+    this.tiles = L.tileLayer(source.url, {
+      attribution: source.attribution,
+      // An undefined maxZoom would override Leaflet's default and break the tile grid.
+      maxZoom: source.maxZoom ?? DEFAULT_TILE_MAX_ZOOM,
+    }).addTo(map);
+  }
+
+  // The two tile layers disagree on where a place lies: move everything drawn
+  // so it keeps its BD-09 position.
+  private redrawInDatum(map: L.Map, previousDatum: TileDatum): void {
+    const centre = this.fromDisplay(map.getCenter(), previousDatum);
+    map.setView(this.toDisplay(centre), map.getZoom(), { animate: false });
+    for (const marker of this.markers.values()) {
+      marker.setLatLng(this.toDisplay(this.fromDisplay(marker.getLatLng(), previousDatum)));
+    }
+    for (const { layer, points } of this.overlays.values()) {
+      layer.setLatLngs(points.map((point) => this.toDisplay(point)));
+    }
+  }
+
+  private addOverlay(
+    id: number,
+    points: readonly LatLon[],
+    create: (latLngs: L.LatLngTuple[]) => DrawnOverlay['layer'],
+  ): void {
+    const map = this.map;
+    if (!map) return;
+    this.removeOverlays([id]);
+    const layer = create(points.map((point) => this.toDisplay(point))).addTo(map);
+    this.overlays.set(id, { layer, points });
+  }
+
+  private emit(event: AnnotationEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  private datum(): TileDatum {
+    return this.tileSources[this.mapType].datum;
+  }
+
+  private toDisplay(position: LatLon, datum = this.datum()): L.LatLngTuple {
+    const shown = FROM_BD09[datum](position.lat, position.lon);
+    return [shown.lat, shown.lon];
+  }
+
+  private fromDisplay(latLng: L.LatLng, datum = this.datum()): LatLon {
+    return TO_BD09[datum](latLng.lat, latLng.lng);
+  }
+}

@@ -1,0 +1,259 @@
+// A map view for tests. It keeps what is drawn, records every call and leaves
+// each asynchronous answer to the test: pending until the test resolves it,
+// in any order, or answered at once by an answerer the test sets.
+import { bd09DistanceMetres } from './coords.ts';
+import type {
+  Annotation,
+  AnnotationEvent,
+  ConvertAnswer,
+  CoordType,
+  GeocodeAnswer,
+  LatLon,
+  LineStyle,
+  LocationAnswer,
+  MapType,
+  MapView,
+  MarkerIcon,
+  PolygonStyle,
+} from './types.ts';
+
+interface Answerable {
+  open: { args: [container: HTMLElement, lat: number, lon: number, zoom: number]; answer: boolean };
+  locate: { args: [autoStop: boolean]; answer: LocationAnswer };
+  convert: { args: [type: CoordType, lat: number, lon: number]; answer: ConvertAnswer | undefined };
+  reverseGeocode: { args: [lat: number, lon: number]; answer: GeocodeAnswer | undefined };
+}
+
+export type AnswerKind = keyof Answerable;
+
+export interface PendingAnswer<K extends AnswerKind> {
+  readonly args: Answerable[K]['args'];
+  resolve(answer: Answerable[K]['answer']): void;
+}
+
+export type Answerer<K extends AnswerKind> = (...args: Answerable[K]['args']) => Answerable[K]['answer'];
+
+export interface MapCall {
+  method: keyof MapView;
+  args: unknown[];
+}
+
+export interface DrawnAnnotation extends Annotation {
+  icon: MarkerIcon;
+  draggable: boolean;
+}
+
+export type DrawnOverlay =
+  | { id: number; kind: 'polygon'; points: readonly LatLon[]; style: PolygonStyle }
+  | { id: number; kind: 'line'; points: readonly LatLon[]; style: LineStyle };
+
+export interface MemoryMapViewOptions {
+  /** 500 stands for the phone map view that cannot draw longer lines. */
+  maxLinePoints?: number;
+}
+
+export class MemoryMapView implements MapView {
+  readonly maxLinePoints: number;
+  readonly calls: MapCall[] = [];
+  readonly annotations = new Map<number, DrawnAnnotation>();
+  readonly overlays = new Map<number, DrawnOverlay>();
+  isOpen = false;
+  centre: LatLon | undefined;
+  zoom: number | undefined;
+  mapType: MapType = 'standard';
+
+  private readonly waiting: { [K in AnswerKind]: PendingAnswer<K>[] } = {
+    open: [],
+    locate: [],
+    convert: [],
+    reverseGeocode: [],
+  };
+  private readonly answerers: { [K in AnswerKind]?: Answerer<K> } = {};
+  private readonly listeners = new Set<(event: AnnotationEvent) => void>();
+
+  constructor(options: MemoryMapViewOptions = {}) {
+    this.maxLinePoints = options.maxLinePoints ?? Infinity;
+  }
+
+  /** The calls of this kind still waiting for an answer, oldest first. */
+  pending<K extends AnswerKind>(kind: K): readonly PendingAnswer<K>[] {
+    return [...this.waiting[kind]];
+  }
+
+  /** From now on, calls of this kind are answered at once by the answerer. */
+  autoAnswer<K extends AnswerKind>(kind: K, answerer: Answerer<K>): void {
+    (this.answerers as { [Q in K]?: Answerer<Q> })[kind] = answerer;
+  }
+
+  annotationsWithIcon(name: string): DrawnAnnotation[] {
+    return [...this.annotations.values()].filter((annotation) => annotation.icon.name === name);
+  }
+
+  /** Moves a draggable annotation as a finger would, then reports the drag end. */
+  drag(id: number, lat: number, lon: number): void {
+    const annotation = this.annotations.get(id);
+    if (!annotation?.draggable) throw new Error(`annotation ${id} is not a draggable marker on the map`);
+    annotation.lat = lat;
+    annotation.lon = lon;
+    this.emit({ type: 'dragEnd', id });
+  }
+
+  tap(id: number): void {
+    if (!this.annotations.has(id)) throw new Error(`annotation ${id} is not on the map`);
+    this.emit({ type: 'tap', id });
+  }
+
+  async open(container: HTMLElement, lat: number, lon: number, zoom: number): Promise<boolean> {
+    this.record('open', [container, lat, lon, zoom]);
+    this.clear();
+    const opened = await this.answer('open', [container, lat, lon, zoom]);
+    if (opened) {
+      this.isOpen = true;
+      this.centre = { lat, lon };
+      this.zoom = zoom;
+    }
+    return opened;
+  }
+
+  close(): void {
+    this.record('close', []);
+    this.clear();
+  }
+
+  locate(autoStop: boolean): Promise<LocationAnswer> {
+    this.record('locate', [autoStop]);
+    return this.answer('locate', [autoStop]);
+  }
+
+  convert(type: CoordType, lat: number, lon: number): Promise<ConvertAnswer | undefined> {
+    this.record('convert', [type, lat, lon]);
+    return this.answer('convert', [type, lat, lon]);
+  }
+
+  reverseGeocode(lat: number, lon: number): Promise<GeocodeAnswer | undefined> {
+    this.record('reverseGeocode', [lat, lon]);
+    return this.answer('reverseGeocode', [lat, lon]);
+  }
+
+  async distance(from: LatLon, to: LatLon): Promise<number> {
+    this.record('distance', [from, to]);
+    return bd09DistanceMetres(from, to);
+  }
+
+  addAnnotations(annotations: readonly Annotation[], icon: MarkerIcon, draggable: boolean): void {
+    this.record('addAnnotations', [annotations, icon, draggable]);
+    if (!this.isOpen) return;
+    for (const { id, lat, lon } of annotations) this.annotations.set(id, { id, lat, lon, icon, draggable });
+  }
+
+  removeAnnotations(ids: readonly number[]): void {
+    this.record('removeAnnotations', [ids]);
+    for (const id of ids) this.annotations.delete(id);
+  }
+
+  async annotationPosition(id: number): Promise<LatLon | undefined> {
+    this.record('annotationPosition', [id]);
+    const annotation = this.annotations.get(id);
+    return annotation && { lat: annotation.lat, lon: annotation.lon };
+  }
+
+  onAnnotationEvent(listener: (event: AnnotationEvent) => void): () => void {
+    this.record('onAnnotationEvent', [listener]);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  addPolygon(id: number, points: readonly LatLon[], style: PolygonStyle): void {
+    this.record('addPolygon', [id, points, style]);
+    if (this.isOpen) this.overlays.set(id, { id, kind: 'polygon', points, style });
+  }
+
+  addLine(id: number, points: readonly LatLon[], style: LineStyle): void {
+    this.record('addLine', [id, points, style]);
+    // The phone map view cannot draw it; fail loudly so the test sees the fault.
+    if (points.length > this.maxLinePoints) {
+      throw new Error(`line ${id} has ${points.length} points, more than ${this.maxLinePoints}`);
+    }
+    if (this.isOpen) this.overlays.set(id, { id, kind: 'line', points, style });
+  }
+
+  removeOverlays(ids: readonly number[]): void {
+    this.record('removeOverlays', [ids]);
+    for (const id of ids) this.overlays.delete(id);
+  }
+
+  setCenter(lat: number, lon: number): void {
+    this.record('setCenter', [lat, lon]);
+    if (this.isOpen) this.centre = { lat, lon };
+  }
+
+  async center(): Promise<LatLon | undefined> {
+    this.record('center', []);
+    return this.centre;
+  }
+
+  setRegion(points: readonly LatLon[]): void {
+    this.record('setRegion', [points]);
+    if (!this.isOpen || points.length === 0) return;
+    const lats = points.map((point) => point.lat);
+    const lons = points.map((point) => point.lon);
+    this.centre = {
+      lat: (Math.min(...lats) + Math.max(...lats)) / 2,
+      lon: (Math.min(...lons) + Math.max(...lons)) / 2,
+    };
+  }
+
+  zoomIn(): void {
+    this.record('zoomIn', []);
+    if (this.isOpen && this.zoom !== undefined) this.zoom += 1;
+  }
+
+  zoomOut(): void {
+    this.record('zoomOut', []);
+    if (this.isOpen && this.zoom !== undefined) this.zoom -= 1;
+  }
+
+  setMapType(type: MapType): void {
+    this.record('setMapType', [type]);
+    if (this.isOpen) this.mapType = type;
+  }
+
+  private record(method: keyof MapView, args: unknown[]): void {
+    this.calls.push({ method, args });
+  }
+
+  private answer<K extends AnswerKind>(
+    kind: K,
+    args: Answerable[K]['args'],
+  ): Promise<Answerable[K]['answer']> {
+    const answerer = this.answerers[kind];
+    if (answerer) return Promise.resolve(answerer(...args));
+    return new Promise((resolve) => {
+      const queue = this.waiting[kind] as PendingAnswer<K>[];
+      const entry: PendingAnswer<K> = {
+        args,
+        resolve: (answer) => {
+          const index = queue.indexOf(entry);
+          if (index < 0) throw new Error(`this ${kind} call was answered already`);
+          queue.splice(index, 1);
+          resolve(answer);
+        },
+      };
+      queue.push(entry);
+    });
+  }
+
+  // Like a fresh phone map view: nothing drawn, standard tiles.
+  private clear(): void {
+    this.isOpen = false;
+    this.centre = undefined;
+    this.zoom = undefined;
+    this.mapType = 'standard';
+    this.annotations.clear();
+    this.overlays.clear();
+  }
+
+  private emit(event: AnnotationEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}

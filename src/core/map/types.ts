@@ -1,0 +1,102 @@
+// The map view every map frame talks to. Positions are in the map's own
+// coordinates (BD-09) and every argument list puts the latitude first.
+
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
+
+/** "gps": a satellite position (WGS-84); "common": a network position (GCJ-02). */
+export type CoordType = 'gps' | 'common';
+
+export type MapType = 'standard' | 'satellite';
+
+export type LocationAnswer = { status: true; lat: number; lon: number } | { status: false };
+
+export interface ConvertAnswer {
+  status: boolean;
+  lat: number;
+  lon: number;
+}
+
+export interface PointOfInterest {
+  name: string;
+}
+
+export interface GeocodeAnswer {
+  address: string;
+  /** Nearest first. */
+  pois: PointOfInterest[];
+}
+
+export interface Annotation {
+  id: number;
+  lat: number;
+  lon: number;
+}
+
+export interface MarkerIcon {
+  url: string;
+  /** Accessible name of every marker drawn with this icon, e.g. "车的位置". */
+  name: string;
+  width: number;
+  height: number;
+  /** Pixel of the image that stands on the position; the middle of the bottom edge when left out. */
+  anchor?: [x: number, y: number];
+}
+
+export interface AnnotationEvent {
+  type: 'tap' | 'dragEnd';
+  id: number;
+}
+
+export interface LineStyle {
+  /** CSS colour. */
+  color: string;
+  width: number;
+  opacity: number;
+}
+
+export interface PolygonStyle extends LineStyle {
+  fillColor: string;
+  fillOpacity: number;
+}
+
+export interface MapView {
+  /** Most points one line may hold; longer tracks must be drawn in pieces. */
+  readonly maxLinePoints: number;
+
+  /** Opens the map over the container, closing an earlier one first; answers whether it opened. */
+  open(container: HTMLElement, lat: number, lon: number, zoom: number): Promise<boolean>;
+  close(): void;
+
+  /** The phone's own position; a single answer, so the browser view always stops after the first fix. */
+  locate(autoStop: boolean): Promise<LocationAnswer>;
+  /** Converts one position to the map's coordinates; nothing when it cannot. */
+  convert(type: CoordType, lat: number, lon: number): Promise<ConvertAnswer | undefined>;
+  /** Address and nearby points of interest; nothing when the geocoder does not answer. */
+  reverseGeocode(lat: number, lon: number): Promise<GeocodeAnswer | undefined>;
+  /** Metres between two positions. */
+  distance(from: LatLon, to: LatLon): Promise<number>;
+
+  /** Adds or replaces (by id) annotations, all drawn with one icon. */
+  addAnnotations(annotations: readonly Annotation[], icon: MarkerIcon, draggable: boolean): void;
+  removeAnnotations(ids: readonly number[]): void;
+  annotationPosition(id: number): Promise<LatLon | undefined>;
+  /** Returns the function that stops listening. */
+  onAnnotationEvent(listener: (event: AnnotationEvent) => void): () => void;
+
+  /** Overlays share one set of ids; adding an id that is drawn replaces it. */
+  addPolygon(id: number, points: readonly LatLon[], style: PolygonStyle): void;
+  addLine(id: number, points: readonly LatLon[], style: LineStyle): void;
+  removeOverlays(ids: readonly number[]): void;
+
+  /** Moves the centre there, animated. */
+  setCenter(lat: number, lon: number): void;
+  center(): Promise<LatLon | undefined>;
+  /** Fits the view to the points (two corners for a rectangle), animated. */
+  setRegion(points: readonly LatLon[]): void;
+  zoomIn(): void;
+  zoomOut(): void;
+  setMapType(type: MapType): void;
+}
