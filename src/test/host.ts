@@ -7,6 +7,7 @@ import { PLATFORM_KEY, type Platform } from '../core/platform/platform';
 import {
   createMemoryCredentials,
   createMemoryFeedback,
+  createMemoryPickers,
   createMemoryScanner,
   createMemoryShell,
 } from '../core/platform/memoryPlatform';
@@ -37,6 +38,7 @@ export async function createHost(options: HostOptions = {}) {
   const feedback = createMemoryFeedback();
   const credentials = createMemoryCredentials();
   const scanner = createMemoryScanner();
+  const pickers = createMemoryPickers();
   const shell = createMemoryShell(options.os);
   const kv = createMemoryStore(options.keys);
   const databases = await createTestDatabases();
@@ -48,6 +50,7 @@ export async function createHost(options: HostOptions = {}) {
     feedback: feedback.feedback,
     credentials: credentials.credentials,
     scanner: scanner.scanner,
+    pickers: pickers.pickers,
   };
   const manager = new ScreenManager(platform.server, platform.system);
   const wrapper = mount(ScreenHost, {
@@ -64,6 +67,7 @@ export async function createHost(options: HostOptions = {}) {
     feedback,
     credentials,
     scanner,
+    pickers,
     shell,
     kv,
     statements: databases.statements,

@@ -9,6 +9,7 @@ import { createVantFeedback } from './feedback';
 import { createWebCryptoCredentials } from './credentials';
 import { createCameraScanner } from './scanner';
 import { createBrowserShell } from './system';
+import { createVantPickers } from './pickers';
 import type { Platform } from './platform';
 
 const databaseImages = createStore('vemora-databases', 'images');
@@ -40,5 +41,6 @@ export async function createBrowserPlatform(win: Window): Promise<Platform> {
       win.crypto.getRandomValues(new Uint8Array(n)),
     ),
     scanner: createCameraScanner(win.document, win.navigator.mediaDevices),
+    pickers: createVantPickers(win.document),
   };
 }

@@ -2,6 +2,7 @@ import type { Feedback, ToastPlace } from './feedback';
 import type { CredentialStore } from './credentials';
 import type { CodeScanner, ScanResult } from './scanner';
 import type { PhoneSystem, SystemShell, WindowSize } from './system';
+import type { PickerRequest, Pickers } from './pickers';
 
 export type FeedbackEntry =
   | { kind: 'toast'; text: string; durationMs?: number; place?: ToastPlace }
@@ -84,4 +85,19 @@ export function createMemoryShell(
     },
   };
   return { shell, state, pressBack: () => backHandlers.forEach((h) => h()) };
+}
+
+/** Pickers that wait until the test answers them (undefined = dismissed). */
+export function createMemoryPickers() {
+  const pending: Array<{ request: PickerRequest; answer(value: unknown): void }> = [];
+  const ask = <T>(request: PickerRequest) =>
+    new Promise<T | undefined>((resolve) =>
+      pending.push({ request, answer: (v) => resolve(v as T | undefined) }),
+    );
+  const pickers: Pickers = {
+    date: (title) => ask({ kind: 'date', title }),
+    time: (title) => ask({ kind: 'time', title }),
+    choose: (rows, layout) => ask({ kind: 'choose', rows, layout }),
+  };
+  return { pickers, pending };
 }

@@ -6,6 +6,7 @@ import type { Feedback } from './feedback';
 import type { CredentialStore } from './credentials';
 import type { CodeScanner } from './scanner';
 import type { SystemShell } from './system';
+import type { Pickers } from './pickers';
 
 /** Everything a screen may ask of the phone; swapped as a whole for tests or another shell. */
 export interface Platform {
@@ -16,6 +17,7 @@ export interface Platform {
   feedback: Feedback;
   credentials: CredentialStore;
   scanner: CodeScanner;
+  pickers: Pickers;
 }
 
 export const PLATFORM_KEY: InjectionKey<Platform> = Symbol('platform');
