@@ -138,7 +138,7 @@ const KRASOVSKY_A = 6378245.0;
 const KRASOVSKY_EE = 0.00669342162296594323;
 const X_PI = (Math.PI * 3000.0) / 180.0;
 
-function wgs84ToGcj02([lat, lon]: Position): Position {
+export function wgs84ToGcj02([lat, lon]: Position): Position {
   if (lon < 72.004 || lon > 137.8347 || lat < 0.8293 || lat > 55.8271) return [lat, lon];
   const x = lon - 105.0;
   const y = lat - 35.0;
@@ -172,7 +172,7 @@ function wgs84ToGcj02([lat, lon]: Position): Position {
   ];
 }
 
-function gcj02ToBd09([lat, lon]: Position): Position {
+export function gcj02ToBd09([lat, lon]: Position): Position {
   const z = Math.sqrt(lon * lon + lat * lat) + 0.00002 * Math.sin(lat * X_PI);
   const theta = Math.atan2(lat, lon) + 0.000003 * Math.cos(lon * X_PI);
   return [z * Math.sin(theta) + 0.006, z * Math.cos(theta) + 0.0065];

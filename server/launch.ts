@@ -2,8 +2,10 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { raiseAlarms } from './alarmSimulator';
 import { createServer } from './app';
 import { seedSettings } from './seed';
+import { createSimulator, TICK_MS } from './simulator';
 import { openStore } from './store';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -14,9 +16,14 @@ export interface LaunchOptions {
   db: string;
   test: boolean;
   staticDir: string;
+  /** Moves the demo vehicles; off with --no-sim. */
+  sim: boolean;
+  /** Devices of the benchmark account (--fleet N); 0 for none. */
+  fleet: number;
 }
 
-const USAGE = 'options: --port N (0 = any free port) --host H --db FILE|:memory: --static DIR --test';
+const USAGE =
+  'options: --port N (0 = any free port) --host H --db FILE|:memory: --static DIR --test --no-sim --fleet N';
 
 export function parseLaunchArgs(args: string[]): LaunchOptions {
   const { values } = parseArgs({
@@ -27,8 +34,13 @@ export function parseLaunchArgs(args: string[]): LaunchOptions {
       db: { type: 'string' },
       static: { type: 'string' },
       test: { type: 'boolean', default: false },
+      'no-sim': { type: 'boolean', default: false },
+      fleet: { type: 'string', default: '0' },
     },
   });
+  const fleet = Number(values.fleet);
+  if (!Number.isInteger(fleet) || fleet < 0 || fleet > 1_000_000)
+    throw new Error(`bad --fleet ${values.fleet}; ${USAGE}`);
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`bad --port ${values.port}; ${USAGE}`);
@@ -39,12 +51,16 @@ export function parseLaunchArgs(args: string[]): LaunchOptions {
     db: db === ':memory:' ? db : resolve(db),
     test: values.test,
     staticDir: resolve(values.static ?? join(PROJECT_ROOT, 'dist')),
+    sim: !values['no-sim'],
+    fleet,
   };
 }
 
 /** Opens the store, serves until SIGINT or SIGTERM, then closes everything. */
 export async function launch(options: LaunchOptions): Promise<void> {
-  const store = openStore(options.db);
+  const store = openStore(options.db, { fleet: options.fleet });
+  const simulator = options.sim ? createSimulator(store, { intervalMs: TICK_MS }) : undefined;
+  simulator?.onTick(({ at, vehicles }) => raiseAlarms(store, vehicles, at));
   const server = createServer({ store, staticDir: options.staticDir, test: options.test });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -57,11 +73,16 @@ export async function launch(options: LaunchOptions): Promise<void> {
   console.log(`Vemora server listening on http://${host}:${port}/`);
   console.log(`Demo logins: account ${fleetLogin.account} / ${fleetLogin.password} (fleet),`);
   console.log(`             device ${deviceLogin.imei} / ${deviceLogin.password} (single device)`);
+  if (options.fleet > 0) {
+    const { account, password } = seedSettings.benchFleetLogin;
+    console.log(`             account ${account} / ${password} (${options.fleet} devices, benchmark)`);
+  }
 
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    simulator?.stop();
     server.close(() => {
       store.close();
       process.exit(0);

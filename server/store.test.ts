@@ -65,9 +65,9 @@ describe('store', () => {
     store.db.prepare('DELETE FROM accounts').run();
     store.db.exec('CREATE TABLE leftovers (x)');
     store.reset();
-    expect(store.db.prepare('SELECT sn, imei, CustName FROM devices').all()).toEqual([
-      { sn: '80000001', imei: '868120000000001', CustName: '王建国' },
-    ]);
+    const devices = store.db.prepare('SELECT sn, imei, CustName FROM devices').all();
+    expect(devices).toHaveLength(seedSettings.devices.length);
+    expect(devices).toContainEqual({ sn: '80000001', imei: '868120000000001', CustName: '王建国' });
     expect(store.db.prepare('SELECT userID, name FROM accounts').all()).toEqual([
       { userID: 1001, name: 'demo' },
     ]);

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { seed } from './seed';
+import { hasBenchFleet, seed, seedBenchFleet } from './seed';
 
 // Raise when the layout below changes: an older demo store is then rebuilt and re-seeded.
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE accounts (
@@ -22,10 +22,81 @@ CREATE TABLE devices (
   DeviceType TEXT NOT NULL DEFAULT '1',
   status TEXT NOT NULL DEFAULT '0',
   owner INTEGER REFERENCES accounts (userID),
+  -- the vehicle profile beyond the list fields (getDeviceinfo)
+  CustPhone TEXT NOT NULL DEFAULT '',
+  DeviceVersion TEXT NOT NULL DEFAULT '',
+  installtime TEXT,
+  endtime TEXT,
   -- only devices with a password of their own can log in by their IMEI
   password_salt BLOB,
   password_hash BLOB,
   CHECK ((password_salt IS NULL) = (password_hash IS NULL))
+);
+-- an account's device groups in display order; a device may sit in more than one
+CREATE TABLE groups (
+  id INTEGER PRIMARY KEY,
+  owner INTEGER NOT NULL REFERENCES accounts (userID) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE group_devices (
+  group_id INTEGER NOT NULL REFERENCES groups (id) ON DELETE CASCADE,
+  sn TEXT NOT NULL REFERENCES devices (sn) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (group_id, sn)
+);
+-- each device's latest report; the simulator's own state in the last five columns
+CREATE TABLE positions (
+  sn TEXT PRIMARY KEY REFERENCES devices (sn) ON DELETE CASCADE,
+  gpslat REAL NOT NULL, -- satellite fix, WGS-84; 0 without one
+  gpslon REAL NOT NULL,
+  lat REAL NOT NULL, -- base-station position, GCJ-02
+  lon REAL NOT NULL,
+  time TEXT NOT NULL,
+  messTime TEXT NOT NULL,
+  online INTEGER NOT NULL CHECK (online IN (0, 1)),
+  speed REAL NOT NULL,
+  state_since INTEGER NOT NULL, -- ms; keeptime counts from here
+  battery REAL NOT NULL, -- percent; 0 when the device does not report it
+  charging INTEGER NOT NULL CHECK (charging IN (0, 1)),
+  mode TEXT NOT NULL CHECK (mode IN ('driving', 'parked', 'offline')),
+  route INTEGER NOT NULL,
+  progress REAL NOT NULL, -- metres along the route
+  cruise REAL NOT NULL, -- km/h
+  satellite INTEGER NOT NULL CHECK (satellite IN (0, 1))
+);
+-- one point per report, the newest few thousand per device
+CREATE TABLE track_points (
+  id INTEGER PRIMARY KEY,
+  sn TEXT NOT NULL REFERENCES devices (sn) ON DELETE CASCADE,
+  at INTEGER NOT NULL, -- ms
+  time TEXT NOT NULL,
+  gpslat REAL NOT NULL,
+  gpslon REAL NOT NULL,
+  lat REAL NOT NULL,
+  lon REAL NOT NULL,
+  speed REAL NOT NULL
+);
+CREATE INDEX track_points_by_device ON track_points (sn, at);
+-- the trackers' alarms; times are the server's time texts, endtime NULL while an alarm lasts
+CREATE TABLE alarms (
+  id INTEGER PRIMARY KEY,
+  sn TEXT NOT NULL REFERENCES devices (sn) ON DELETE CASCADE,
+  type TEXT NOT NULL, -- 4 fence left, 12 fence entered, 13 light sensor, 11 power cut, 6 over-speed
+  lat TEXT NOT NULL,
+  lon TEXT NOT NULL,
+  speed TEXT NOT NULL, -- km/h
+  time TEXT NOT NULL,
+  endtime TEXT,
+  readstate TEXT NOT NULL DEFAULT '0' CHECK (readstate IN ('0', '1'))
+);
+CREATE INDEX alarms_by_device ON alarms (sn, time);
+CREATE INDEX alarms_by_time ON alarms (time);
+-- each device's over-speed alarm: switched on ('1') or off ('0') and its limit in km/h
+CREATE TABLE speed_alerts (
+  sn TEXT PRIMARY KEY REFERENCES devices (sn) ON DELETE CASCADE,
+  enable TEXT NOT NULL DEFAULT '0' CHECK (enable IN ('0', '1')),
+  speedmax TEXT NOT NULL DEFAULT '80'
 );
 `;
 
@@ -36,7 +107,12 @@ export interface Store {
   close(): void;
 }
 
-export function openStore(path: string): Store {
+export interface StoreOptions {
+  /** Also seeds the benchmark account with this many devices. */
+  fleet?: number;
+}
+
+export function openStore(path: string, { fleet = 0 }: StoreOptions = {}): Store {
   const inMemory = path === ':memory:';
   if (!inMemory) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -55,6 +131,7 @@ export function openStore(path: string): Store {
         for (const table of tables) db.exec(`DROP TABLE "${table.replaceAll('"', '""')}"`);
         db.exec(SCHEMA);
         seed(db);
+        if (fleet > 0) seedBenchFleet(db, fleet);
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     } finally {
@@ -62,8 +139,10 @@ export function openStore(path: string): Store {
     }
   };
 
-  if (db.pragma('user_version', { simple: true }) === SCHEMA_VERSION) db.pragma('foreign_keys = ON');
-  else rebuild();
+  if (db.pragma('user_version', { simple: true }) === SCHEMA_VERSION) {
+    db.pragma('foreign_keys = ON');
+    if (fleet > 0 && !hasBenchFleet(db)) db.transaction(() => seedBenchFleet(db, fleet))();
+  } else rebuild();
 
   return { db, reset: rebuild, close: () => db.close() };
 }

@@ -43,3 +43,38 @@ describe('login', () => {
     expect(await served.post('login', { account, password })).toEqual({ result: 'ERR' });
   });
 });
+
+describe('modifyPassword', () => {
+  const change = (fields: Partial<Record<'userID' | 'OldPass' | 'NewPass' | 'CheckPass', string>>) =>
+    served.post('modifyPassword', {
+      userID: String(fleetLogin.userID),
+      OldPass: fleetLogin.password,
+      NewPass: 'new_pw1',
+      CheckPass: 'new_pw1',
+      ...fields,
+    });
+
+  it.each([
+    [{ userID: 'null' }, '账号不存在'],
+    [{ OldPass: 'demo124' }, '原密码错误'],
+    [{ CheckPass: 'new_pw2' }, '两次密码不一致'],
+    [{ NewPass: 'abc', CheckPass: 'abc' }, '新密码须为6-8个字符，只限数字、字母、下划线'],
+    [{ NewPass: 'abcdefghi', CheckPass: 'abcdefghi' }, '新密码须为6-8个字符，只限数字、字母、下划线'],
+    [{ NewPass: 'abc-12', CheckPass: 'abc-12' }, '新密码须为6-8个字符，只限数字、字母、下划线'],
+  ])('refuses %j with its reason and keeps the password', async (fields, reason) => {
+    expect(await change(fields)).toEqual({ result: 'ERR', reason });
+    expect(await served.post('login', { account: 'demo', password: fleetLogin.password })).toMatchObject({
+      result: 'ok',
+    });
+  });
+
+  it('changes the password: the new one logs in, the old one no longer', async () => {
+    expect(await change({})).toEqual({ result: 'ok' });
+    expect(await served.post('login', { account: 'demo', password: 'new_pw1' })).toMatchObject({
+      result: 'ok',
+    });
+    expect(await served.post('login', { account: 'demo', password: fleetLogin.password })).toEqual({
+      result: 'ERR',
+    });
+  });
+});

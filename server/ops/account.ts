@@ -1,4 +1,4 @@
-import { verifyPassword, type PasswordHash } from '../passwords';
+import { hashPassword, verifyPassword, type PasswordHash } from '../passwords';
 import type { Operation } from './operation';
 
 interface DeviceLogin extends PasswordHash {
@@ -30,4 +30,25 @@ const login: Operation = ({ store, require }) => {
   return { result: 'ERR' };
 };
 
-export const accountOperations = { login } satisfies Record<string, Operation>;
+/** The server's rule for account passwords, which the client's placeholder states. */
+const PASSWORD_RULE = /^[0-9A-Za-z_]{6,8}$/;
+
+const modifyPassword: Operation = ({ store, require }) => {
+  const { userID, OldPass, NewPass, CheckPass } = require('userID', 'OldPass', 'NewPass', 'CheckPass');
+  const account = store.db
+    .prepare('SELECT password_salt AS salt, password_hash AS hash FROM accounts WHERE userID = ?')
+    .get(userID) as PasswordHash | undefined;
+  if (!account) return { result: 'ERR', reason: '账号不存在' };
+  if (!verifyPassword(OldPass, account)) return { result: 'ERR', reason: '原密码错误' };
+  if (NewPass !== CheckPass) return { result: 'ERR', reason: '两次密码不一致' };
+  if (!PASSWORD_RULE.test(NewPass))
+    return { result: 'ERR', reason: '新密码须为6-8个字符，只限数字、字母、下划线' };
+
+  const { salt, hash } = hashPassword(NewPass);
+  store.db
+    .prepare('UPDATE accounts SET password_salt = ?, password_hash = ? WHERE userID = ?')
+    .run(salt, hash, userID);
+  return { result: 'ok' };
+};
+
+export const accountOperations = { login, modifyPassword } satisfies Record<string, Operation>;

@@ -1,8 +1,14 @@
 import { accountOperations } from './account';
+import { alarmOperations } from './alarms';
+import { deviceOperations } from './devices';
+import { monitorOperations } from './monitor';
 import type { Operation } from './operation';
 
 export const operations = {
   ...accountOperations,
+  ...deviceOperations,
+  ...monitorOperations,
+  ...alarmOperations,
 } satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

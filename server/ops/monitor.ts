@@ -1,0 +1,135 @@
+// Live monitoring: a device's latest position, its last reported location and its profile.
+import type Database from 'better-sqlite3';
+import { gcj02ToBd09, wgs84ToGcj02 } from '../geocoder';
+import { seedPositions } from '../simulator';
+import type { Operation, Reply } from './operation';
+
+interface PositionRow {
+  gpslat: number;
+  gpslon: number;
+  lat: number;
+  lon: number;
+  time: string;
+  messTime: string;
+  online: number;
+  speed: number;
+  state_since: number;
+  battery: number;
+  charging: number;
+}
+
+const coordinate = (value: number): string => (value === 0 ? '0' : value.toFixed(6));
+
+function deviceExists(db: Database.Database, sn: string): boolean {
+  return db.prepare('SELECT 1 FROM devices WHERE sn = ?').get(sn) !== undefined;
+}
+
+function positionOf(db: Database.Database, sn: string): PositionRow | undefined {
+  return db
+    .prepare(
+      `SELECT gpslat, gpslon, lat, lon, time, messTime, online, speed, state_since, battery, charging
+       FROM positions WHERE sn = ?`,
+    )
+    .get(sn) as PositionRow | undefined;
+}
+
+// Every value as text, as the tracking server sends them; "NULL" for a device that never reported.
+const getLocateGpsLast: Operation = ({ store, require, now }): Reply => {
+  const { sn } = require('sn');
+  if (!deviceExists(store.db, sn)) return { result: 'ERR' };
+  const row = positionOf(store.db, sn);
+  if (!row) return { result: 'ok', data: 'NULL' };
+  return {
+    result: 'ok',
+    data: [
+      {
+        sn,
+        gpslat: coordinate(row.gpslat),
+        gpslon: coordinate(row.gpslon),
+        lat: coordinate(row.lat),
+        lon: coordinate(row.lon),
+        time: row.time,
+        messTime: row.messTime,
+        online: String(row.online),
+        speed: String(Math.round(row.speed * 10) / 10),
+        keeptime: String(Math.max(0, Math.floor((now().getTime() - row.state_since) / 1000))),
+        battery: String(Math.round(row.battery)),
+        charging: String(row.charging),
+      },
+    ],
+  };
+};
+
+// The last location in the map's own coordinates (BD-09): the client draws it as it comes.
+const getLocaterecLast: Operation = ({ store, require }): Reply => {
+  const { sn } = require('sn');
+  if (!deviceExists(store.db, sn)) return { result: 'ERR', data: '设备不存在' };
+  const row = positionOf(store.db, sn);
+  if (!row) return { result: 'ok', data: 'NULL' };
+  const gcj =
+    row.gpslat !== 0 && row.gpslon !== 0 ? wgs84ToGcj02([row.gpslat, row.gpslon]) : [row.lat, row.lon];
+  const [lat, lon] = gcj02ToBd09(gcj as [number, number]);
+  return { result: 'ok', data: [{ sn, lat: lat.toFixed(6), lon: lon.toFixed(6), time: row.time }] };
+};
+
+interface ProfileRow {
+  CustName: string;
+  CustPhone: string;
+  CarNum: string;
+  VIN: string;
+  installtime: string | null;
+  imei: string;
+  DeviceVersion: string;
+  DeviceType: string;
+  endtime: string | null;
+}
+
+const getDeviceinfo: Operation = ({ store, require }): Reply => {
+  const { sn } = require('sn');
+  const row = store.db
+    .prepare(
+      `SELECT CustName, CustPhone, CarNum, VIN, installtime, imei, DeviceVersion, DeviceType, endtime
+       FROM devices WHERE sn = ?`,
+    )
+    .get(sn) as ProfileRow | undefined;
+  return row ? { result: 'ok', data: [row] } : { result: 'ERR' };
+};
+
+export const monitorOperations = {
+  getLocateGpsLast,
+  getLocaterecLast,
+  getDeviceinfo,
+} satisfies Record<string, Operation>;
+
+const WIRELESS_MODELS = ['KR-21PA', 'KR-31PA', 'KR-20'];
+
+/**
+ * Profiles for the seeded devices (phone, model, service period) where nobody
+ * set them, and the vehicles' starting positions.
+ */
+export function seedMonitor(db: Database.Database, now = new Date()): void {
+  const devices = db
+    .prepare("SELECT sn, CustName, DeviceType FROM devices WHERE DeviceVersion = '' ORDER BY sn")
+    .all() as {
+    sn: string;
+    CustName: string;
+    DeviceType: string;
+  }[];
+  const update = db.prepare(
+    `UPDATE devices SET CustPhone = @phone, DeviceVersion = @version, installtime = @installed, endtime = @ends
+     WHERE sn = @sn`,
+  );
+  devices.forEach((device, i) => {
+    const installed = device.CustName !== '';
+    const month = String((i % 12) + 1).padStart(2, '0');
+    const day = String((i % 28) + 1).padStart(2, '0');
+    update.run({
+      sn: device.sn,
+      phone: installed ? `139${String(10_000_000 + ((i * 7_654_321) % 90_000_000)).padStart(8, '0')}` : '',
+      version: device.DeviceType === '1' ? 'KR-11' : WIRELESS_MODELS[i % WIRELESS_MODELS.length],
+      installed: installed ? `2024-${month}-${day}` : null,
+      ends: installed ? `2027-${month}-${day}` : null,
+    });
+  });
+  seedPositions(db, now);
+}
