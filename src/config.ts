@@ -14,4 +14,16 @@ export const config = {
   mapKeyIos: setting(env.VITE_MAP_KEY_IOS, ''),
   packageId: setting(env.VITE_PACKAGE_ID, 'com.vemora.tracker'),
   signingSha1: setting(env.VITE_SIGNING_SHA1, ''),
+  /** Reverse-geocoding web service (Baidu web API form); empty base means the origin that served the app. */
+  geocoderBase: setting(env.VITE_GEOCODER_BASE, ''),
+  geocoderKey: setting(env.VITE_GEOCODER_KEY, 'vemora-demo'),
+  /** Map tiles: a Leaflet URL template and its datum ("wgs84" or "gcj02"); empty URL for the built-in layer. */
+  standardTiles: {
+    url: setting(env.VITE_STANDARD_TILES_URL, ''),
+    datum: setting(env.VITE_STANDARD_TILES_DATUM, 'wgs84'),
+  },
+  satelliteTiles: {
+    url: setting(env.VITE_SATELLITE_TILES_URL, ''),
+    datum: setting(env.VITE_SATELLITE_TILES_DATUM, 'wgs84'),
+  },
 } as const;

@@ -7,6 +7,12 @@ interface ImportMetaEnv {
   readonly VITE_MAP_KEY_IOS?: string;
   readonly VITE_PACKAGE_ID?: string;
   readonly VITE_SIGNING_SHA1?: string;
+  readonly VITE_GEOCODER_BASE?: string;
+  readonly VITE_GEOCODER_KEY?: string;
+  readonly VITE_STANDARD_TILES_URL?: string;
+  readonly VITE_STANDARD_TILES_DATUM?: string;
+  readonly VITE_SATELLITE_TILES_URL?: string;
+  readonly VITE_SATELLITE_TILES_DATUM?: string;
 }
 
 interface ImportMeta {

@@ -17,6 +17,7 @@ import { withDatabase, type Database } from '../core/storage/database';
 import { createServerApi } from '../core/server/request';
 import { createScriptedServer } from './scriptedServer';
 import { createTestDatabases } from './sqlite';
+import { MemoryMapView } from '../core/map/memoryMapView';
 
 export interface HostOptions {
   os?: PhoneSystem;
@@ -42,6 +43,8 @@ export async function createHost(options: HostOptions = {}) {
   const shell = createMemoryShell(options.os);
   const kv = createMemoryStore(options.keys);
   const databases = await createTestDatabases();
+  /** Every map view the screens made, oldest first; tests answer their calls. */
+  const mapViews: MemoryMapView[] = [];
   const platform: Platform = {
     system: shell.shell,
     kv,
@@ -51,6 +54,13 @@ export async function createHost(options: HostOptions = {}) {
     credentials: credentials.credentials,
     scanner: scanner.scanner,
     pickers: pickers.pickers,
+    maps: {
+      create() {
+        const view = new MemoryMapView();
+        mapViews.push(view);
+        return view;
+      },
+    },
   };
   const manager = new ScreenManager(platform.server, platform.system);
   const wrapper = mount(ScreenHost, {
@@ -70,6 +80,7 @@ export async function createHost(options: HostOptions = {}) {
     pickers,
     shell,
     kv,
+    mapViews,
     statements: databases.statements,
     /** Runs database work as a screen step would. */
     db: <T>(work: (db: Database) => T) => withDatabase(databases.opener, work),

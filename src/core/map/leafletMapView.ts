@@ -145,7 +145,13 @@ export class LeafletMapView implements MapView {
     });
   }
 
-  async convert(type: CoordType, lat: number, lon: number): Promise<ConvertAnswer | undefined> {
+  // The conversion is our own arithmetic; the security code only matters to the phone SDK.
+  async convert(
+    type: CoordType,
+    lat: number,
+    lon: number,
+    _securityCode: string,
+  ): Promise<ConvertAnswer | undefined> {
     if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
       return undefined;
     }

@@ -16,7 +16,7 @@ async function openedView(maxLinePoints?: number): Promise<MemoryMapView> {
 describe('memory map view', () => {
   it('answers each pending call to its own caller, in any order', async () => {
     const map = new MemoryMapView();
-    const answers = [1, 2, 3].map((n) => map.convert('gps', n, n));
+    const answers = [1, 2, 3].map((n) => map.convert('gps', n, n, 'com.vemora.tracker'));
     const [first, second, third] = map.pending('convert');
 
     third?.resolve({ status: true, lat: 30, lon: 30 });

@@ -20,7 +20,10 @@ import type {
 interface Answerable {
   open: { args: [container: HTMLElement, lat: number, lon: number, zoom: number]; answer: boolean };
   locate: { args: [autoStop: boolean]; answer: LocationAnswer };
-  convert: { args: [type: CoordType, lat: number, lon: number]; answer: ConvertAnswer | undefined };
+  convert: {
+    args: [type: CoordType, lat: number, lon: number, securityCode: string];
+    answer: ConvertAnswer | undefined;
+  };
   reverseGeocode: { args: [lat: number, lon: number]; answer: GeocodeAnswer | undefined };
 }
 
@@ -125,9 +128,14 @@ export class MemoryMapView implements MapView {
     return this.answer('locate', [autoStop]);
   }
 
-  convert(type: CoordType, lat: number, lon: number): Promise<ConvertAnswer | undefined> {
-    this.record('convert', [type, lat, lon]);
-    return this.answer('convert', [type, lat, lon]);
+  convert(
+    type: CoordType,
+    lat: number,
+    lon: number,
+    securityCode: string,
+  ): Promise<ConvertAnswer | undefined> {
+    this.record('convert', [type, lat, lon, securityCode]);
+    return this.answer('convert', [type, lat, lon, securityCode]);
   }
 
   reverseGeocode(lat: number, lon: number): Promise<GeocodeAnswer | undefined> {

@@ -72,8 +72,13 @@ export interface MapView {
 
   /** The phone's own position; a single answer, so the browser view always stops after the first fix. */
   locate(autoStop: boolean): Promise<LocationAnswer>;
-  /** Converts one position to the map's coordinates; nothing when it cannot. */
-  convert(type: CoordType, lat: number, lon: number): Promise<ConvertAnswer | undefined>;
+  /** Converts one position to the map's coordinates, passing the map's security code; nothing when it cannot. */
+  convert(
+    type: CoordType,
+    lat: number,
+    lon: number,
+    securityCode: string,
+  ): Promise<ConvertAnswer | undefined>;
   /** Address and nearby points of interest; nothing when the geocoder does not answer. */
   reverseGeocode(lat: number, lon: number): Promise<GeocodeAnswer | undefined>;
   /** Metres between two positions. */
@@ -99,4 +104,9 @@ export interface MapView {
   zoomIn(): void;
   zoomOut(): void;
   setMapType(type: MapType): void;
+}
+
+/** Makes the map views of the map frames, one per frame. */
+export interface MapViewFactory {
+  create(): MapView;
 }

@@ -9,10 +9,21 @@ import { createVantFeedback } from './feedback';
 import { createWebCryptoCredentials } from './credentials';
 import { createCameraScanner } from './scanner';
 import { createBrowserShell } from './system';
+import {
+  DEFAULT_SATELLITE_TILES,
+  DEFAULT_STANDARD_TILES,
+  LeafletMapView,
+  type TileSource,
+} from '../map/leafletMapView';
 import { createVantPickers } from './pickers';
 import type { Platform } from './platform';
 
 const databaseImages = createStore('vemora-databases', 'images');
+
+function tilesFrom(setting: { url: string; datum: string }, fallback: TileSource): TileSource {
+  if (setting.url === '') return fallback;
+  return { url: setting.url, datum: setting.datum === 'gcj02' ? 'gcj02' : 'wgs84' };
+}
 
 /** Writes images one after another so that the newest always lands last. */
 function imageWriter() {
@@ -42,5 +53,16 @@ export async function createBrowserPlatform(win: Window): Promise<Platform> {
     ),
     scanner: createCameraScanner(win.document, win.navigator.mediaDevices),
     pickers: createVantPickers(win.document),
+    maps: {
+      create: () =>
+        new LeafletMapView({
+          geolocation: win.navigator.geolocation,
+          fetch: win.fetch.bind(win),
+          geocoderBase: config.geocoderBase || win.location.origin,
+          geocoderKey: config.geocoderKey,
+          standardTiles: tilesFrom(config.standardTiles, DEFAULT_STANDARD_TILES),
+          satelliteTiles: tilesFrom(config.satelliteTiles, DEFAULT_SATELLITE_TILES),
+        }),
+    },
   };
 }

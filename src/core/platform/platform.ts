@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { KeyValueStore } from '../storage/keyValue';
 import type { DatabaseOpener } from '../storage/database';
 import type { ServerApi } from '../server/request';
+import type { MapViewFactory } from '../map/types';
 import type { Feedback } from './feedback';
 import type { CredentialStore } from './credentials';
 import type { CodeScanner } from './scanner';
@@ -18,6 +19,7 @@ export interface Platform {
   credentials: CredentialStore;
   scanner: CodeScanner;
   pickers: Pickers;
+  maps: MapViewFactory;
 }
 
 export const PLATFORM_KEY: InjectionKey<Platform> = Symbol('platform');

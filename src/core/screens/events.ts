@@ -3,7 +3,17 @@ export interface EventPayloads {
   freshEvent: undefined;
   closeMap: undefined;
   control_maprefresh: { result: 1 };
-  carLoc_info: { info: Record<string, string> };
+  carLoc_info: {
+    info: {
+      loc: string;
+      time: string;
+      messtime: string;
+      status: string;
+      isGPS: 'GPS' | 'LBS';
+      battery: string;
+      people: string;
+    };
+  };
   tellHeaderNoMsg: undefined;
   track_tap_click: { click: 1 | 2 };
   maptype_click: { click: 1 | 2 };

@@ -1,0 +1,108 @@
+// The live location fetch shared by the map frames, and the rule that picks
+// which of a record's positions is drawn.
+import type { Fields, Outcome } from '../server/request';
+import type { Operation } from '../server/operations';
+import type { CoordType, LatLon, MapView } from './types';
+import type { Zmap } from './zmap';
+
+/** A device's latest position as the server sent it; every field as text, empty when missing. */
+export interface LocationRecord {
+  gpslat: string;
+  gpslon: string;
+  lat: string;
+  lon: string;
+  time: string;
+  messTime: string;
+  online: string;
+  speed: string;
+  keeptime: string;
+  battery: string;
+  charging: string;
+}
+
+const NETWORK_FAILURE = '网络出现故障';
+
+export type DeviceLocation =
+  | { kind: 'located'; record: LocationRecord }
+  /** "NULL", "ERR", or nothing readable: the device has no position. */
+  | { kind: 'none' }
+  | { kind: 'failed'; text: typeof NETWORK_FAILURE };
+
+export interface Requester {
+  request(operation: Operation, fields: Fields): Promise<Outcome>;
+}
+
+const FIELDS: readonly (keyof LocationRecord)[] = [
+  'gpslat',
+  'gpslon',
+  'lat',
+  'lon',
+  'time',
+  'messTime',
+  'online',
+  'speed',
+  'keeptime',
+  'battery',
+  'charging',
+];
+
+export const fieldText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+export function readLocationRecord(raw: unknown): LocationRecord | undefined {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const source = raw as Record<string, unknown>;
+  const record = {} as LocationRecord;
+  for (const field of FIELDS) record[field] = fieldText(source[field]);
+  return record;
+}
+
+export async function getDeviceLoc(scope: Requester, sn: string): Promise<DeviceLocation> {
+  const outcome = await scope.request('getLocateGpsLast', { sn });
+  if (outcome.kind === 'noReply') return { kind: 'failed', text: NETWORK_FAILURE };
+  if (outcome.kind === 'refused') return { kind: 'none' };
+  const data = outcome.reply.data;
+  const record = Array.isArray(data) ? readLocationRecord(data[0]) : undefined;
+  return record ? { kind: 'located', record } : { kind: 'none' };
+}
+
+type Coordinate = string | number | null | undefined;
+
+export interface RecordPositions {
+  gpslat?: Coordinate;
+  gpslon?: Coordinate;
+  lat?: Coordinate;
+  lon?: Coordinate;
+}
+
+const numberOf = (value: Coordinate): number =>
+  value === null || value === undefined || value === '' ? NaN : Number(value);
+
+const nonZero = (value: Coordinate): boolean => {
+  const number = numberOf(value);
+  return Number.isFinite(number) && number !== 0;
+};
+
+/** Both satellite coordinates present and not zero: the record has a satellite fix. */
+export const hasSatelliteFix = (record: RecordPositions): boolean =>
+  nonZero(record.gpslat) && nonZero(record.gpslon);
+
+/** The satellite position when there is a fix ("gps"), else the base-station position ("common"). */
+export function positionToConvert(record: RecordPositions): { type: CoordType; lat: number; lon: number } {
+  return hasSatelliteFix(record)
+    ? { type: 'gps', lat: numberOf(record.gpslat), lon: numberOf(record.gpslon) }
+    : { type: 'common', lat: numberOf(record.lat), lon: numberOf(record.lon) };
+}
+
+/** The record's position in map coordinates; nothing when the conversion gives no result. */
+export async function convertRecordPosition(
+  zmap: Zmap,
+  map: MapView,
+  record: RecordPositions,
+): Promise<LatLon | undefined> {
+  const { type, lat, lon } = positionToConvert(record);
+  // A record without a usable position has nothing the map could convert.
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
+  const answer = await zmap.transLatLon(map, type, lat, lon);
+  return answer && { lat: answer.lat, lon: answer.lon };
+}
