@@ -1,4 +1,10 @@
+import type { Operation } from '../core/server/operations';
+import type { Fields, Outcome } from '../core/server/request';
 import type { Database } from '../core/storage/database';
+
+export interface Requester {
+  request(operation: Operation, fields: Fields): Promise<Outcome>;
+}
 
 export interface RememberedAccount {
   userName: string;
@@ -28,3 +34,28 @@ export function rememberedUserID(db: Database): string | undefined {
 
 /** A scanned code keeps only its decimal digits, in their order. */
 export const digitsOf = (scanned: string): string => scanned.replace(/[^0-9]/g, '');
+
+export interface PasswordChange {
+  userID: string;
+  OldPass: string;
+  NewPass: string;
+  CheckPass: string;
+}
+
+export type PasswordChangeResult =
+  { kind: 'changed' } | { kind: 'refused'; reason: string } | { kind: 'noReply' };
+
+/** A refusal carries the server's `reason`, shown to the user as it comes. */
+export async function modifyPassword(
+  screen: Requester,
+  change: PasswordChange,
+): Promise<PasswordChangeResult> {
+  const outcome = await screen.request('modifyPassword', { ...change });
+  if (outcome.kind === 'noReply') return outcome;
+  if (outcome.kind === 'accepted') return { kind: 'changed' };
+  const { reason } = outcome.reply;
+  return {
+    kind: 'refused',
+    reason: typeof reason === 'string' || typeof reason === 'number' ? String(reason) : '',
+  };
+}

@@ -1,0 +1,140 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchPhone, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await page?.close();
+  // the flow changes the demo password
+  await server.reset();
+});
+
+const DEMO_SECTIONS = [
+  '北京车队(7/13)',
+  '上海物流(7/12)',
+  '广州租赁(5/9)',
+  '测试设备(1/2)',
+  '未安装分组(3/4)',
+];
+
+async function logIn(account: string, password: string) {
+  await page.getByPlaceholder('请输入账号/IMEI').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+const allDevices = () => page.locator('[data-frame="device_all_frm"]');
+const sectionTitles = () => allDevices().locator('[aria-expanded]').allTextContents();
+const footerTab = (window: string, label: string) =>
+  page.locator(`[data-window="${window}"] nav`).getByRole('tab', { name: label });
+
+describe('devices and the account home in the browser', () => {
+  it('lists, opens, finds a device, changes the password and logs in again with it', async () => {
+    page = await launchPhone();
+    await page.goto(server.url);
+    await logIn('demo', 'demo123');
+
+    await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
+    expect(await page.locator('[data-window="login"]').count()).toBe(0);
+
+    const beijing = allDevices().getByRole('button', { name: '北京车队(7/13)' });
+    await beijing.tap();
+    await expect.poll(() => beijing.getAttribute('aria-expanded')).toBe('true');
+    const wang = allDevices().locator('.device-item', { hasText: '王建国' });
+    expect(await wang.textContent()).toContain('设备号868120000000001[行驶中]');
+    await wang.tap();
+    await page.locator('[data-window="dvc_control"]').waitFor();
+
+    // the phone's back key closes the control window
+    await page.goBack();
+    await page.locator('[data-window="dvc_control"]').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: '最近' }).tap();
+    const recent = page.locator('[data-frame="device_recent_frm"] .device-item');
+    await expect
+      .poll(() => recent.allTextContents())
+      .toEqual(['设备号868120000000001[行驶中]客户姓名：王建国']);
+
+    await page.getByRole('button', { name: '搜索' }).tap();
+    const field = page.getByPlaceholder('客户姓名/设备号/车牌号');
+    await field.fill('京A12345');
+    await field.press('Enter');
+    const found = page.locator('[data-frame="dvc_search_frm_frm"] .device-item');
+    await expect
+      .poll(() => found.allTextContents())
+      .toEqual(['设备号868120000000001[行驶中]客户姓名：王建国']);
+    await page.getByRole('button', { name: '取消' }).tap();
+    await page.locator('[data-window="dvc_search_header"]').waitFor({ state: 'detached' });
+
+    await footerTab('device', '更多').tap();
+    const more = page.locator('[data-frame="more_frm"]');
+    await expect.poll(() => more.locator('.van-cell').first().textContent()).toBe('帐号名称demo');
+    await more.getByText('修改密码').tap();
+    const passwords = page.locator('[data-frame="more_repwd_body"] input[type="password"]');
+    await passwords.nth(0).fill('demo123');
+    await passwords.nth(1).fill('demo_456');
+    await passwords.nth(2).fill('demo_456');
+    await page.getByRole('button', { name: '提交' }).tap();
+    await expect.poll(() => page.getByText('修改成功').isVisible()).toBe(true);
+    await page.locator('[data-window="more_repwd"]').waitFor({ state: 'detached' });
+
+    await more.getByRole('button', { name: '注销' }).tap();
+    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('确定注销登录吗？');
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe('demo_456');
+    expect(await page.getByPlaceholder('请输入账号/IMEI').inputValue()).toBe('demo');
+    expect(await page.locator('[data-window="device"]').count()).toBe(0);
+
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
+  });
+
+  it('a pull refreshes the list; a failed fetch alerts and leaves it empty', async () => {
+    page = await launchPhone();
+    await page.goto(server.url);
+    await logIn('demo', 'demo123');
+    await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
+
+    const list = allDevices().locator('.device-all');
+    const box = (await list.boundingBox())!;
+    // raw touches, as Playwright has no finger drag; they do not wait for overlays as taps do
+    let cdp: CDPSession | undefined;
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      (cdp ??= await page.context().newCDPSession(page)).send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y: box.y + y }],
+      });
+    const pull = async () => {
+      await touch('touchStart', 20);
+      for (let y = 40; y <= 260; y += 20) await touch('touchMove', y);
+      await touch('touchEnd', 260);
+    };
+    const beijing = allDevices().getByRole('button', { name: '北京车队(7/13)' });
+    await beijing.tap();
+    await expect.poll(() => beijing.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => page.locator('.van-overlay').count()).toBe(0);
+    await pull();
+    // read without waiting: the pull empties the list until the reply is drawn, all collapsed
+    const expanded = () => allDevices().locator('[aria-expanded="true"]').count();
+    await expect
+      .poll(async () => [await sectionTitles(), await expanded()], { timeout: 5000 })
+      .toEqual([DEMO_SECTIONS, 0]);
+    const track = allDevices().locator('.van-pull-refresh__track');
+    await expect.poll(async () => (await track.getAttribute('style')) ?? '').not.toContain('translate');
+
+    await server.setFault('getDeviceList', { mode: 'drop' });
+    await pull();
+    await expect
+      .poll(() => page.locator('.van-dialog__message').allTextContents(), { timeout: 5000 })
+      .toEqual(['获取失败，请检查网络！']);
+    expect(await sectionTitles()).toEqual([]);
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+  });
+});

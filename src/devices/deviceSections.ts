@@ -1,0 +1,88 @@
+// The all-devices list as sections: one per server group, then the devices that are not installed.
+import {
+  cachedState,
+  deviceIcon,
+  isInstalled,
+  isListed,
+  listState,
+  type DeviceGroup,
+  type DeviceIcon,
+  type DeviceRecord,
+  type DeviceState,
+} from './devices';
+
+export interface ListedDevice {
+  record: DeviceRecord;
+  state: DeviceState;
+  icon: DeviceIcon;
+}
+
+export interface DeviceSection {
+  /** The name followed by (online/total), e.g. 北京车队(3/5). */
+  title: string;
+  devices: ListedDevice[];
+}
+
+export const NOT_INSTALLED_GROUP = '未安装分组';
+
+function listed(record: DeviceRecord): ListedDevice {
+  const state = listState(record.status);
+  return { record, state, icon: deviceIcon(record, state) };
+}
+
+/** A device of the recent list or the search results, drawn from its cached state. */
+export function cachedItem(record: DeviceRecord): ListedDevice {
+  const state = cachedState(record.status);
+  return { record, state, icon: deviceIcon(record, state) };
+}
+
+function section(name: string, devices: ListedDevice[]): DeviceSection {
+  const online = devices.filter((device) => device.state.online).length;
+  return { title: `${name}(${online}/${devices.length})`, devices };
+}
+
+/** Groups and devices keep the server's order; devices that are not listed are drawn nowhere. */
+export function buildSections(groups: readonly DeviceGroup[]): DeviceSection[] {
+  const sections: DeviceSection[] = [];
+  const notInstalled: ListedDevice[] = [];
+  const inTrailing = new Set<string>();
+  for (const group of groups) {
+    const installed: ListedDevice[] = [];
+    for (const record of group.devices) {
+      if (!isListed(record)) continue;
+      if (isInstalled(record)) installed.push(listed(record));
+      // a device filed in two groups is one device of the trailing section
+      else if (!inTrailing.has(record.sn)) {
+        inTrailing.add(record.sn);
+        notInstalled.push(listed(record));
+      }
+    }
+    sections.push(section(group.groupText, installed));
+  }
+  sections.push(section(NOT_INSTALLED_GROUP, notInstalled));
+  return sections;
+}
+
+export type ListRow =
+  | { kind: 'title'; key: string; section: number; title: string; expanded: boolean }
+  | { kind: 'device'; key: string; section: number; device: ListedDevice };
+
+export const TITLE_ROW_HEIGHT = 44;
+export const DEVICE_ROW_HEIGHT = 64;
+
+export const rowHeight = (row: ListRow): number =>
+  row.kind === 'title' ? TITLE_ROW_HEIGHT : DEVICE_ROW_HEIGHT;
+
+/** The rows to draw: every title, and the devices of the expanded sections under theirs. */
+export function listRows(sections: readonly DeviceSection[], expanded: ReadonlySet<number>): ListRow[] {
+  const rows: ListRow[] = [];
+  sections.forEach((entry, index) => {
+    const open = expanded.has(index);
+    rows.push({ kind: 'title', key: `t${index}`, section: index, title: entry.title, expanded: open });
+    if (!open) return;
+    entry.devices.forEach((device, at) =>
+      rows.push({ kind: 'device', key: `d${index}-${at}`, section: index, device }),
+    );
+  });
+  return rows;
+}

@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import { withDatabase, type Database } from '../core/storage/database';
+import { createTables } from '../core/storage/schema';
+import { createTestDatabases } from '../test/sqlite';
+import {
+  decodeDeviceRecords,
+  encodeDeviceRecords,
+  markOpened,
+  readDeviceGroups,
+  recentDevices,
+  recordSearch,
+  searchDevices,
+  searchHistory,
+  syncdevicelisttosql,
+  type DeviceGroup,
+  type DeviceRecord,
+} from './devices';
+
+function device(n: number, fields: Partial<DeviceRecord> = {}): DeviceRecord {
+  return {
+    sn: String(80000000 + n),
+    imei: String(868120000000000 + n),
+    CustName: `客户${n}`,
+    CarNum: `京A${String(n).padStart(5, '0')}`,
+    VIN: `VIN${n}`,
+    DeviceType: '1',
+    status: '1',
+    ...fields,
+  };
+}
+
+const group = (position: number, devices: DeviceRecord[], groupText = `分组${position}`): DeviceGroup => ({
+  position,
+  groupText,
+  devices,
+});
+
+const devices = (count: number, from = 1) => Array.from({ length: count }, (_, i) => device(from + i));
+
+async function cache() {
+  const { opener, statements } = await createTestDatabases();
+  const db = <T>(work: (db: Database) => T) => withDatabase(opener, work);
+  db(createTables);
+  const inserts = () => statements.filter((sql) => sql.startsWith('INSERT INTO Device'));
+  const rowsIn = (sql: string) => (sql.match(/\(\?/g) ?? []).length;
+  return { db, statements, inserts, rowsIn };
+}
+
+const at = (clock: string) => new Date(`2016-07-05T${clock}`);
+
+describe('reading the device list reply', () => {
+  it('takes groups and devices in order, as texts, from lists or keyed objects', () => {
+    const groups = readDeviceGroups({
+      groupinfo: [
+        {
+          groupText: '北京车队',
+          deviceinfo: [{ sn: 80000001, imei: '1', status: 2, CustName: '王"建\'国' }],
+        },
+        'not a group',
+        { groupText: 7, deviceinfo: { 10: { sn: '2' }, 11: null, 12: { sn: '3', DeviceType: '0' } } },
+        { groupText: '空组' },
+      ],
+    });
+    expect(groups).toEqual([
+      {
+        position: 1,
+        groupText: '北京车队',
+        devices: [
+          {
+            sn: '80000001',
+            imei: '1',
+            CustName: '王"建\'国',
+            CarNum: '',
+            VIN: '',
+            DeviceType: '',
+            status: '2',
+          },
+        ],
+      },
+      {
+        position: 3,
+        groupText: '7',
+        devices: [
+          { sn: '2', imei: '', CustName: '', CarNum: '', VIN: '', DeviceType: '', status: '' },
+          { sn: '3', imei: '', CustName: '', CarNum: '', VIN: '', DeviceType: '0', status: '' },
+        ],
+      },
+      { position: 4, groupText: '空组', devices: [] },
+    ]);
+  });
+
+  it.each([
+    ['an empty group list', { groupinfo: [] }, []],
+    ['"NULL" (nothing)', 'NULL', []],
+    ['data without groupinfo', {}, undefined],
+    ['groupinfo of the wrong kind', { groupinfo: 'x' }, undefined],
+    ['no data', undefined, undefined],
+  ])('%s', (_name, data, expected) => {
+    expect(readDeviceGroups(data)).toEqual(expected);
+  });
+});
+
+describe('the device cache fill', () => {
+  it.each([
+    [50, [50]],
+    [51, [50, 1]],
+    [100, [50, 50]],
+    [0, []],
+  ])('writes %i devices in inserts of %j rows, after emptying the table', async (count, batches) => {
+    const { db, inserts, rowsIn, statements } = await cache();
+    db((d) => syncdevicelisttosql(d, [group(1, devices(3))]));
+    statements.length = 0;
+    const [first, ...rest] = devices(count);
+    db((d) => syncdevicelisttosql(d, first ? [group(1, [first]), group(2, rest)] : []));
+    expect(statements[0]).toBe('DELETE FROM Device');
+    expect(inserts().map(rowsIn)).toEqual(batches);
+    expect(db((d) => d.query('SELECT COUNT(*) AS n FROM Device'))).toEqual([{ n: count }]);
+  });
+
+  it('stores every record as received, with its group position, untouched and at the fill time', async () => {
+    const { db } = await cache();
+    const notListed = device(2, { DeviceType: '0' });
+    const notInstalled = device(3, { CustName: '', CarNum: '', VIN: '' });
+    const quoted = device(4, { CustName: `王"小'明 100%_` });
+    const groups = [group(1, [device(1)]), group(3, [notListed, notInstalled, quoted])];
+    db((d) => syncdevicelisttosql(d, groups, new Date(2016, 6, 5, 9, 5, 3)));
+    expect(db((d) => d.query('SELECT * FROM Device'))).toEqual(
+      [device(1), notListed, notInstalled, quoted].map((record, i) => ({
+        GroupID: i === 0 ? 1 : 3,
+        ...record,
+        Touched: '0',
+        Time: '2016-07-05 09:05:03',
+      })),
+    );
+  });
+
+  it('marks both rows of a device filed in two groups; the next fill clears the marks', async () => {
+    const { db } = await cache();
+    const twice = device(1);
+    const groups = [group(1, [twice, device(2)]), group(2, [twice])];
+    db((d) => syncdevicelisttosql(d, groups, at('08:00:00')));
+    db((d) => markOpened(d, twice.sn, at('09:05:00')));
+    const marks = () => db((d) => d.query('SELECT GroupID, sn, Touched, Time FROM Device ORDER BY rowid'));
+    expect(marks()).toEqual([
+      { GroupID: 1, sn: twice.sn, Touched: '1', Time: '2016-07-05 09:05:00' },
+      { GroupID: 1, sn: device(2).sn, Touched: '0', Time: '2016-07-05 08:00:00' },
+      { GroupID: 2, sn: twice.sn, Touched: '1', Time: '2016-07-05 09:05:00' },
+    ]);
+    expect(db(recentDevices).map((r) => r.sn)).toEqual([twice.sn]);
+
+    db((d) => syncdevicelisttosql(d, groups, at('10:00:00')));
+    expect(marks().map((row) => row.Touched)).toEqual(['0', '0', '0']);
+    expect(db(recentDevices)).toEqual([]);
+  });
+});
+
+describe('recent devices', () => {
+  it('lists the last five installed devices opened, newest first', async () => {
+    const { db } = await cache();
+    const notInstalled = device(9, { CustName: '' });
+    db((d) => syncdevicelisttosql(d, [group(1, [...devices(6), notInstalled])], at('08:00:00')));
+    ['09:05:00', '10:00:00', '09:30:00', '11:00:00', '08:30:00', '10:30:00'].forEach((clock, i) =>
+      db((d) => markOpened(d, device(i + 1).sn, at(clock))),
+    );
+    db((d) => markOpened(d, notInstalled.sn, at('12:00:00')));
+    expect(db(recentDevices).map((r) => r.CustName)).toEqual(['客户4', '客户6', '客户2', '客户3', '客户1']);
+  });
+});
+
+describe('device search', () => {
+  const fleet = [
+    device(1, { CustName: '张三', CarNum: '京A10001' }),
+    device(2, { CustName: 'Anna Lee', CarNum: '沪B_2002' }),
+    device(3, { CustName: `O'Brien "老王"`, CarNum: '粤C100%' }),
+    device(4, { CustName: '张三丰', imei: '999000111', DeviceType: '0' }),
+    device(5, { CustName: '', CarNum: '', imei: '555000111' }),
+    device(6, { CustName: '张三', DeviceType: '2' }),
+  ];
+
+  it.each([
+    ['张三', [1, 6]],
+    ['anna', [2]],
+    ['ANNA', [2]],
+    ['京a1', [1]],
+    ['555', [5]],
+    ['999000', []],
+    ['张三丰', []],
+    ['%', [1, 2, 3, 5, 6]],
+    ['京_1', [1]],
+    ['B_2', [2]],
+    [`O'Brien "老王"`, [3]],
+    ['100%', [1, 3]],
+    ["' OR 1=1 --", []],
+  ])('%j finds devices %j in cache order', async (text, expected) => {
+    const { db } = await cache();
+    db((d) => syncdevicelisttosql(d, [group(1, fleet.slice(0, 3)), group(2, fleet.slice(3))]));
+    const found = db((d) => searchDevices(d, text));
+    expect(found.map((r) => Number(r.sn) - 80000000)).toEqual(expected);
+  });
+
+  it('finds a device filed in two groups once', async () => {
+    const { db } = await cache();
+    db((d) => syncdevicelisttosql(d, [group(1, [device(1)]), group(2, [device(2), device(1)])]));
+    expect(db((d) => searchDevices(d, '客户')).map((r) => r.sn)).toEqual([device(1).sn, device(2).sn]);
+  });
+
+  it('keeps one history row per text, renewed by each search, newest first', async () => {
+    const { db } = await cache();
+    db((d) => recordSearch(d, '京A', at('09:00:00')));
+    db((d) => recordSearch(d, `"%'`, at('09:10:00')));
+    db((d) => recordSearch(d, '京A', at('09:20:00')));
+    expect(db((d) => d.query('SELECT * FROM History ORDER BY rowid'))).toEqual([
+      { SearchContent: '京A', Time: '2016-07-05 09:20:00' },
+      { SearchContent: `"%'`, Time: '2016-07-05 09:10:00' },
+    ]);
+    expect(db(searchHistory)).toEqual(['京A', `"%'`]);
+  });
+
+  it('hands results over as a text and reads back only what it can', () => {
+    const records = [device(1, { CustName: `王"小'明` }), device(2, { CustName: '' })];
+    expect(decodeDeviceRecords(encodeDeviceRecords(records))).toEqual(records);
+    expect(decodeDeviceRecords('not json')).toEqual([]);
+    expect(decodeDeviceRecords(7)).toEqual([]);
+    expect(decodeDeviceRecords('[["1", 2], "x"]')).toEqual([
+      { sn: '1', imei: '2', CustName: '', CarNum: '', VIN: '', DeviceType: '', status: '' },
+    ]);
+  });
+});

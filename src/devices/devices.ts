@@ -1,0 +1,229 @@
+// The account's devices: the list operation, the local device cache and the search history.
+import type { Operation } from '../core/server/operations';
+import type { Fields, Outcome } from '../core/server/request';
+import type { Database, Row } from '../core/storage/database';
+import { dashTimeText } from '../core/storage/timeTexts';
+
+/** A device as the server sent it; every field is kept as text. */
+export interface DeviceRecord {
+  sn: string;
+  imei: string;
+  CustName: string;
+  CarNum: string;
+  VIN: string;
+  DeviceType: string;
+  status: string;
+}
+
+export interface DeviceGroup {
+  /** 1-based place of the group in the reply, kept even when a group before it was unreadable. */
+  position: number;
+  groupText: string;
+  devices: DeviceRecord[];
+}
+
+export type DeviceListResult = { kind: 'listed'; groups: DeviceGroup[] } | { kind: 'failed' };
+
+export interface Requester {
+  request(operation: Operation, fields: Fields): Promise<Outcome>;
+}
+
+const FIELDS = ['sn', 'imei', 'CustName', 'CarNum', 'VIN', 'DeviceType', 'status'] as const;
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The server sends lists either as arrays or as objects whose member values are the elements. */
+const elementsOf = (value: unknown): unknown[] | undefined =>
+  Array.isArray(value) ? value : isObject(value) ? Object.values(value) : undefined;
+
+function readDevice(raw: unknown): DeviceRecord | undefined {
+  if (!isObject(raw)) return undefined;
+  const record = {} as DeviceRecord;
+  for (const field of FIELDS) record[field] = text(raw[field]);
+  return record;
+}
+
+/** The groups of an accepted reply's `data`; undefined when it holds no readable group list. */
+export function readDeviceGroups(data: unknown): DeviceGroup[] | undefined {
+  if (data === 'NULL') return [];
+  const groups = isObject(data) ? elementsOf(data.groupinfo) : undefined;
+  if (!groups) return undefined;
+  const read: DeviceGroup[] = [];
+  groups.forEach((group, index) => {
+    if (!isObject(group)) return;
+    const devices = (elementsOf(group.deviceinfo) ?? [])
+      .map(readDevice)
+      .filter((device) => device !== undefined);
+    read.push({ position: index + 1, groupText: text(group.groupText), devices });
+  });
+  return read;
+}
+
+export async function getDeviceList(screen: Requester, userID: string): Promise<DeviceListResult> {
+  const outcome = await screen.request('getDeviceList', { userID });
+  if (outcome.kind !== 'accepted') return { kind: 'failed' };
+  // A reply without a group list is treated as a failed fetch, so the cache is not wiped by it.
+  const groups = readDeviceGroups(outcome.reply.data);
+  return groups ? { kind: 'listed', groups } : { kind: 'failed' };
+}
+
+/** Shown by the client at all; other devices are only kept in the cache. */
+export const isListed = (device: Pick<DeviceRecord, 'DeviceType'>) => device.DeviceType !== '0';
+export const isInstalled = (device: Pick<DeviceRecord, 'CustName'>) => device.CustName !== '';
+export const isWired = (device: Pick<DeviceRecord, 'DeviceType'>) => device.DeviceType === '1';
+
+export type DeviceIcon = 'lb_online' | 'lb_offline' | 'wb_online' | 'wb_offline';
+
+export interface DeviceState {
+  label: '[离线]' | '[静止]' | '[行驶中]' | '[异常]';
+  online: boolean;
+}
+
+/** The state of a freshly fetched device in the all-devices list. */
+export function listState(status: string): DeviceState {
+  if (status === '0') return { label: '[离线]', online: false };
+  if (status === '1') return { label: '[静止]', online: true };
+  if (status === '2') return { label: '[行驶中]', online: true };
+  return { label: '[异常]', online: false };
+}
+
+/** The state of a cached device in the recent list and the search results: no abnormal state there. */
+export function cachedState(status: string): DeviceState {
+  if (status === '0') return { label: '[离线]', online: false };
+  if (status === '1') return { label: '[静止]', online: true };
+  return { label: '[行驶中]', online: true };
+}
+
+export function deviceIcon(device: Pick<DeviceRecord, 'DeviceType'>, state: DeviceState): DeviceIcon {
+  const family = isWired(device) ? 'lb' : 'wb';
+  return `${family}_${state.online ? 'online' : 'offline'}`;
+}
+
+/** Rows per multi-row insert; a statement of 50 rows stays well inside SQLite's parameter limit. */
+export const FILL_BATCH_ROWS = 50;
+
+const DEVICE_COLUMNS = [
+  'GroupID',
+  'sn',
+  'imei',
+  'CustName',
+  'CarNum',
+  'VIN',
+  'DeviceType',
+  'status',
+  'Touched',
+  'Time',
+] as const;
+
+function insertStatement(rowCount: number): string {
+  const row = `(${DEVICE_COLUMNS.map(() => '?').join(', ')})`;
+  return `INSERT INTO Device (${DEVICE_COLUMNS.join(', ')}) VALUES ${Array(rowCount).fill(row).join(', ')}`;
+}
+
+/** Replaces the device cache with the groups of a successful fetch, 50 rows per statement. */
+export function syncdevicelisttosql(db: Database, groups: readonly DeviceGroup[], now = new Date()): void {
+  const fillTime = dashTimeText(now);
+  db.run('DELETE FROM Device');
+  let pending: string[] = [];
+  let pendingRows = 0;
+  const flush = () => {
+    if (pendingRows === 0) return;
+    db.run(insertStatement(pendingRows), pending);
+    pending = [];
+    pendingRows = 0;
+  };
+  for (const group of groups) {
+    for (const device of group.devices) {
+      pending.push(String(group.position), ...FIELDS.map((field) => device[field]), '0', fillTime);
+      pendingRows++;
+      if (pendingRows === FILL_BATCH_ROWS) flush();
+    }
+  }
+  flush();
+}
+
+/** Marks every cache row of the device as opened now; a device in two groups has two rows. */
+export function markOpened(db: Database, sn: string, now = new Date()): void {
+  db.run('UPDATE Device SET Touched = ?, Time = ? WHERE sn = ?', ['1', dashTimeText(now), sn]);
+}
+
+function recordOfRow(row: Row): DeviceRecord {
+  const record = {} as DeviceRecord;
+  for (const field of FIELDS) record[field] = row[field] === null ? '' : String(row[field] ?? '');
+  return record;
+}
+
+/** The same device once, at its first place: a device in two groups has a cache row for each. */
+function oncePerDevice(records: DeviceRecord[]): DeviceRecord[] {
+  const seen = new Set<string>();
+  return records.filter((record) => !seen.has(record.sn) && Boolean(seen.add(record.sn)));
+}
+
+export const RECENT_LIMIT = 5;
+
+/** The installed devices opened since the last fill, newest first. */
+export function recentDevices(db: Database): DeviceRecord[] {
+  const rows = db.query(
+    `SELECT sn, imei, CustName, CarNum, VIN, DeviceType, status, MAX(Time) AS Time FROM Device
+     WHERE Touched = ? AND CustName <> ? GROUP BY sn ORDER BY Time DESC LIMIT ?`,
+    ['1', '', RECENT_LIMIT],
+  );
+  return rows.map(recordOfRow);
+}
+
+/**
+ * Listed devices whose customer name, plate or IMEI contains the text, in cache order. The text is the
+ * bound LIKE pattern, so "%" and "_" typed by the user act as wildcards and Latin letters ignore case.
+ */
+export function searchDevices(db: Database, searchText: string): DeviceRecord[] {
+  const pattern = `%${searchText}%`;
+  const rows = db.query(
+    `SELECT sn, imei, CustName, CarNum, VIN, DeviceType, status FROM Device
+     WHERE (CustName LIKE ? OR CarNum LIKE ? OR imei LIKE ?) AND DeviceType <> ? ORDER BY rowid`,
+    [pattern, pattern, pattern, '0'],
+  );
+  return oncePerDevice(rows.map(recordOfRow));
+}
+
+/** One history row per distinct text, carrying the time of its last search. */
+export function recordSearch(db: Database, searchText: string, now = new Date()): void {
+  const time = dashTimeText(now);
+  const known = db.query('SELECT 1 FROM History WHERE SearchContent = ? LIMIT 1', [searchText]);
+  if (known.length > 0) db.run('UPDATE History SET Time = ? WHERE SearchContent = ?', [time, searchText]);
+  else db.run('INSERT INTO History (SearchContent, Time) VALUES (?, ?)', [searchText, time]);
+}
+
+export function searchHistory(db: Database): string[] {
+  return db
+    .query('SELECT SearchContent FROM History ORDER BY Time DESC')
+    .map((row) => (row.SearchContent === null ? '' : String(row.SearchContent ?? '')));
+}
+
+export function clearSearchHistory(db: Database): void {
+  db.run('DELETE FROM History');
+}
+
+/** Search results travel to the results frame as a page parameter text. */
+export function encodeDeviceRecords(records: readonly DeviceRecord[]): string {
+  return JSON.stringify(records.map((record) => FIELDS.map((field) => record[field])));
+}
+
+export function decodeDeviceRecords(encoded: unknown): DeviceRecord[] {
+  if (typeof encoded !== 'string') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(encoded);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(Array.isArray).map((values: unknown[]) => {
+    const record = {} as DeviceRecord;
+    FIELDS.forEach((field, i) => (record[field] = text(values[i])));
+    return record;
+  });
+}

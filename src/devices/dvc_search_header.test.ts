@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTables } from '../core/storage/schema';
+import { createHost, settle, type Host } from '../test/host';
+import { phoneViewport, scrollFrom, tap } from '../test/gestures';
+import { syncdevicelisttosql, type DeviceRecord } from './devices';
+
+const device = (
+  sn: string,
+  CustName: string,
+  CarNum: string,
+  DeviceType = '1',
+  status = '1',
+): DeviceRecord => ({
+  sn,
+  imei: `8681200000${sn}`,
+  CustName,
+  CarNum,
+  VIN: '',
+  DeviceType,
+  status,
+});
+
+const cache = [
+  device('11', '王建国', '京A12345', '1', '2'),
+  device('12', '李明', '京A66666', '2', '0'),
+  device('13', '', '', '2', '1'),
+  device('14', '停用', '京A00000', '0', '1'),
+  device('15', '张伟', '沪B12345', '2', '7'),
+];
+
+let restoreViewport: () => void;
+beforeEach(() => {
+  restoreViewport = phoneViewport();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2016, 6, 5, 9, 0, 0));
+});
+afterEach(() => {
+  restoreViewport();
+  vi.useRealTimers();
+});
+
+async function openSearch(history: Array<[string, string]> = []) {
+  const host = await createHost({ keys: { userID: '1001' } });
+  host.db(createTables);
+  host.db((db) => {
+    syncdevicelisttosql(db, [{ position: 1, groupText: '车队', devices: cache }]);
+    for (const row of history) db.run('INSERT INTO History (SearchContent, Time) VALUES (?, ?)', row);
+  });
+  await host.open('dvc_search_header');
+  return host;
+}
+
+const frame = (host: Host) => host.screen('dvc_search_frm_frm');
+const frameEntry = (host: Host) => host.manager.window('dvc_search_header')!.frames[0]!;
+const historyTexts = (host: Host) =>
+  frame(host)
+    .findAll('li')
+    .map((li) => li.text());
+const results = (host: Host) => frame(host).findAll('.device-item');
+const history = (host: Host) => host.db((db) => db.query('SELECT * FROM History ORDER BY rowid'));
+const toasts = (host: Host) => host.feedback.texts('toast');
+
+async function search(host: Host, text: string) {
+  const field = host.screen('dvc_search_header').find('input[placeholder="客户姓名/设备号/车牌号"]');
+  await field.setValue(text);
+  await host.screen('dvc_search_header').find('form').trigger('submit');
+  await settle();
+}
+
+describe('device search', () => {
+  it('opens under its header with the history, newest first, and a button to clear it', async () => {
+    const host = await openSearch([
+      ['京A', '2016-07-04 10:00:00'],
+      ['王', '2016-07-05 08:00:00'],
+    ]);
+    expect(frameEntry(host)).toMatchObject({
+      page: 'dvc_search_frm',
+      rect: { x: 0, y: 64, w: 375, h: 603 },
+      options: { bounces: false, reload: true },
+    });
+    expect(frameEntry(host).scope.params).toEqual({ searched: '1' });
+    expect(historyTexts(host)).toEqual(['王', '京A']);
+    expect(frame(host).find('button').text()).toBe('清除搜索历史');
+  });
+
+  it('shows nothing at all without history, and asks for a text before searching', async () => {
+    const host = await openSearch();
+    expect(frame(host).text()).toBe('');
+    await search(host, '');
+    expect(host.feedback.shown).toEqual([
+      { kind: 'toast', text: '请输入搜索内容！', durationMs: 1500, place: 'middle' },
+    ]);
+    expect(history(host)).toEqual([]);
+  });
+
+  it('records each text once with its last time and shows the matches with their cached state', async () => {
+    const host = await openSearch();
+    await search(host, '京a');
+    expect(frameEntry(host).scope.params.searched).toBe('2');
+    expect(results(host).map((r) => r.text())).toEqual([
+      '设备号868120000011[行驶中]客户姓名：王建国',
+      '设备号868120000012[离线]客户姓名：李明',
+    ]);
+    vi.setSystemTime(new Date(2016, 6, 5, 10, 30, 0));
+    await search(host, '京a');
+    expect(history(host)).toEqual([{ SearchContent: '京a', Time: '2016-07-05 10:30:00' }]);
+
+    await search(host, '张伟');
+    expect(results(host).map((r) => r.text())).toEqual(['设备号868120000015[行驶中]客户姓名：张伟']);
+  });
+
+  it.each([
+    ['a text nothing contains', '不存在'],
+    ['the name of a device that is not listed', '停用'],
+    ['the IMEI of a device that is not listed', '868120000014'],
+  ])('finds nothing for %s: toast, the frame stays, the text is still recorded', async (_name, text) => {
+    const host = await openSearch([['王', '2016-07-05 08:00:00']]);
+    await search(host, text);
+    expect(toasts(host)).toEqual(['没有查找到设备信息！']);
+    expect(host.feedback.shown.at(-1)).toMatchObject({ durationMs: 1500, place: 'middle' });
+    expect(frameEntry(host).scope.params.searched).toBe('1');
+    expect(historyTexts(host)).toEqual(['王']);
+    expect(history(host).map((row) => row.SearchContent)).toEqual(['王', text]);
+  });
+
+  it('a tap on a history entry searches for it; a scroll over it does not', async () => {
+    const host = await openSearch([['沪B', '2016-07-05 08:00:00']]);
+    await scrollFrom(frame(host).find('li'));
+    await settle();
+    expect(frameEntry(host).scope.params.searched).toBe('1');
+
+    await tap(frame(host).find('li'));
+    await settle();
+    const field = host.screen('dvc_search_header').find('input').element as HTMLInputElement;
+    expect(field.value).toBe('沪B');
+    expect(results(host).map((r) => r.find('.device-item__line--customer').text())).toEqual([
+      '客户姓名：张伟',
+    ]);
+  });
+
+  it('clears the history to an empty frame; the next search starts it again', async () => {
+    const host = await openSearch([['王', '2016-07-05 08:00:00']]);
+    await frame(host).find('button').trigger('click');
+    expect(frame(host).text()).toBe('');
+    expect(history(host)).toEqual([]);
+    await search(host, '王');
+    expect(history(host)).toHaveLength(1);
+  });
+
+  it('a result without customer cannot be opened; an installed one is marked and opened', async () => {
+    const host = await openSearch();
+    await search(host, '86812000001');
+    const notInstalled = results(host).find((r) => r.text().includes('868120000013'))!;
+    await tap(notInstalled);
+    expect(host.feedback.shown.at(-1)).toEqual({
+      kind: 'toast',
+      text: '未安装分组，无法查看状态！',
+      durationMs: undefined,
+      place: 'middle',
+    });
+    expect(host.windowNames()).toEqual(['dvc_search_header']);
+
+    vi.setSystemTime(new Date(2016, 6, 5, 11, 0, 0));
+    await tap(results(host)[0]!);
+    await settle();
+    expect(host.kv.get('sn')).toBe('11');
+    expect(host.kv.get('imei')).toBe('868120000011');
+    expect(host.manager.window('dvc_control')?.scope.params).toEqual({
+      sn: '11',
+      imei: '868120000011',
+      custname: '王建国',
+    });
+    expect(host.db((db) => db.query("SELECT sn, Time FROM Device WHERE Touched = '1'"))).toEqual([
+      { sn: '11', Time: '2016-07-05 11:00:00' },
+    ]);
+  });
+
+  it('alerts when the history cannot be read; "取消" closes the window', async () => {
+    const host = await createHost();
+    await host.open('device', 'more_about_body');
+    await host.open('dvc_search_header');
+    expect(host.feedback.texts('alert')).toEqual(['查询数据库失败！']);
+    await host.screen('dvc_search_header').find('button').trigger('click');
+    expect(host.windowNames()).toEqual(['device']);
+  });
+});
