@@ -1,0 +1,121 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchPhone, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await page?.close();
+});
+
+// The phone stands on 东长安街, a few hundred metres from the demo routes.
+const PHONE = { latitude: 39.9078, longitude: 116.4 };
+const DEVICE = { sn: '80000001', imei: '868120000000001' };
+
+/** A phone that may locate itself, with a clock the test moves, and no way out to tile servers. */
+async function phone(): Promise<Page> {
+  const opened = await launchPhone();
+  const context = opened.context();
+  await context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+  await context.setGeolocation(PHONE);
+  await context.route(
+    (url) => !url.href.startsWith(server.url),
+    (route) => route.abort(),
+  );
+  await opened.clock.install();
+  return opened;
+}
+
+async function logInAsDevice() {
+  await page.goto(server.url);
+  await page.getByPlaceholder('请输入账号/IMEI').fill(DEVICE.imei);
+  await page.getByPlaceholder('请输入密码').fill('123456');
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+const control = () => page.locator('[data-window="dvc_control"]');
+const panel = () => page.locator('[data-frame="control_carInfo"]');
+const panelLine = (label: string) => panel().locator('p', { hasText: label }).textContent();
+
+/** The fix time the server has now, to know when the simulator moved on. */
+async function serverFixTime(): Promise<string> {
+  const response = await fetch(`${server.url}vmui.php/VemoraApi/getLocateGpsLast`, {
+    method: 'POST',
+    body: new URLSearchParams({ sn: DEVICE.sn }),
+  });
+  const reply = (await response.json()) as { data: { time: string }[] };
+  return reply.data[0]?.time ?? '';
+}
+
+describe('live monitoring in the browser', () => {
+  it('a device login shows the moving car on the map with its panel, and refreshes when the countdown ends', async () => {
+    page = await phone();
+    await logInAsDevice();
+    await control().waitFor();
+    expect(await control().getByRole('heading').textContent()).toBe('王建国');
+    expect(await control().getByTestId('imei').textContent()).toBe(DEVICE.imei);
+
+    await page.getByAltText('车的位置').waitFor();
+    await page.getByAltText('我的位置').waitFor();
+    await expect.poll(() => panelLine('车辆位置:'), { timeout: 10_000 }).toMatch(/^车辆位置: 北京市\S+/);
+    expect(await panelLine('定位方式:')).toMatch(/^定位方式: (GPS|LBS)$/);
+    expect(await panelLine('当前电量:')).toMatch(/^当前电量: \S+\((通电中|未通电)\)$/);
+    expect(await panelLine('设备状态:')).toMatch(/^设备状态: (行驶中\(\d+(\.\d)?km\/h\)|静止\(.+秒\))$/);
+    expect(await panelLine('人车距离:')).toMatch(/^人车距离: \d+米$/);
+    expect(
+      await panel()
+        .getByText(/^\d+秒后刷新$/)
+        .isVisible(),
+    ).toBe(true);
+
+    const shown = await panelLine('定位时间:');
+    await expect.poll(serverFixTime, { timeout: 15_000 }).not.toBe(shown?.replace('定位时间: ', ''));
+    // 3 s before the countdown starts, 30 steps down, then the refresh.
+    await page.clock.runFor(34_000);
+    await expect.poll(() => panelLine('定位时间:'), { timeout: 10_000 }).not.toBe(shown);
+    // The markers come back 600 ms after the refresh, one of each.
+    await expect.poll(() => page.getByAltText('车的位置').count()).toBe(1);
+    expect(await page.getByAltText('我的位置').count()).toBe(1);
+  });
+
+  it('the refresh button, the menu entry "最新定位", and the tab bar to the fences and back', async () => {
+    page = await phone();
+    await logInAsDevice();
+    await page.getByAltText('车的位置').waitFor();
+
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => page.getByText('设备状态刷新中...').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.getByRole('button', { name: '最新定位' }).click();
+    const last = page.locator('[data-window="locationNew_Win"]');
+    await last.waitFor();
+    const box = last.locator('[data-frame="locationNew_header_Frm"]');
+    await expect
+      .poll(() => box.locator('p').first().textContent(), { timeout: 10_000 })
+      .toMatch(/^车辆位置: 北京市/);
+    expect(await box.locator('p').nth(3).textContent()).toBe(`设备编号: ${DEVICE.imei}`);
+    await last.getByAltText('车的位置').waitFor();
+    await last.getByRole('button', { name: '返回' }).click();
+    await last.waitFor({ state: 'detached' });
+
+    await control().getByRole('tab', { name: '电子围栏' }).click();
+    const fence = page.locator('[data-window="dvc_fence"]');
+    await fence.waitFor();
+    expect(await fence.getByRole('tab', { name: '电子围栏' }).getAttribute('aria-selected')).toBe('true');
+    expect(await fence.getByText('电子围栏功能即将上线，敬请期待').isVisible()).toBe(true);
+    await control().waitFor({ state: 'detached' });
+
+    await fence.getByRole('tab', { name: '监控追车' }).click();
+    await control().waitFor();
+    await page.getByAltText('车的位置').waitFor();
+    await fence.waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,29 @@
+// What the three device windows (live map, track, fences) share: their
+// page parameters, their layout and where the device menu goes.
+import { windowLayout, type WindowLayout } from '../../core/screens/layout';
+import type { PageParams, Rect } from '../../core/screens/screenManager';
+import type { SystemShell } from '../../core/platform/system';
+
+export interface DeviceParams {
+  sn: string;
+  imei: string;
+  custname: string;
+}
+
+const DEVICE_HEADER_HEIGHT = 44;
+export const DEVICE_TAB_BAR_HEIGHT = 56;
+
+export function deviceOf(params: Readonly<PageParams>): DeviceParams {
+  const text = (value: string | number | undefined) => (value === undefined ? '' : String(value));
+  return { sn: text(params.sn), imei: text(params.imei), custname: text(params.custname) };
+}
+
+export const deviceWindowLayout = (shell: SystemShell): WindowLayout =>
+  windowLayout(shell, DEVICE_HEADER_HEIGHT, DEVICE_TAB_BAR_HEIGHT);
+
+export const menuRect = (layout: WindowLayout): Rect => ({
+  x: layout.width - 80,
+  y: layout.headerHeight,
+  w: 80,
+  h: 145,
+});

@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bd09DistanceMetres } from '../core/map/coords';
+import { createHost, settle, type Host } from '../test/host';
+import { NO_REPLY } from '../test/scriptedServer';
+import { answerMap, CAR, DEVICE, located, markers, MINE, openControl, panelLines } from '../test/liveMap';
+
+let host: Host;
+
+beforeEach(async () => {
+  host = await createHost({ keys: { logintype: '1' } });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  host.server.on('getDeviceinfo', { result: 'ok', data: [{ CustName: DEVICE.custname }] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const refresh = async () => {
+  host.screen('dvc_control').find('button[aria-label="刷新"]').trigger('click');
+  await settle();
+};
+const toasts = () => host.feedback.texts('toast');
+
+describe('live map', () => {
+  it('first load: the map opens on the car, the markers follow after 600 ms, the panel gets its data', async () => {
+    host.server.on('getLocateGpsLast', located());
+    const view = await openControl(host);
+    await answerMap(view);
+
+    expect(host.server.sent('getLocateGpsLast')).toEqual([{ sn: DEVICE.sn }]);
+    // Satellite fix: converted as "gps", with the Android security code.
+    expect(view.calls.filter((c) => c.method === 'convert').map((c) => c.args)).toEqual([
+      ['gps', 39.9135, 116.3975, ';com.vemora.tracker'],
+    ]);
+    expect(view.centre).toEqual(CAR);
+    expect(view.zoom).toBe(17);
+    expect(view.calls.find((c) => c.method === 'distance')?.args).toEqual([MINE, CAR]);
+    expect(markers(view)).toEqual({ car: [], phone: [] });
+
+    await vi.advanceTimersByTimeAsync(600);
+    expect(markers(view)).toEqual({ car: [{ id: 1, ...CAR }], phone: [{ id: 2, ...MINE }] });
+    expect(view.annotationsWithIcon('车的位置')[0]?.draggable).toBe(false);
+    expect(host.feedback.shown).toContainEqual({ kind: 'toast', text: '设备状态已刷新！', durationMs: 600 });
+    expect(panelLines(host)).toEqual([
+      '车辆位置: 北京市东城区东长安街(北京饭店)',
+      '定位时间: 2026-12-01 10:00:00',
+      '通信时间: 2026-12-01 10:00:05',
+      '设备状态: 行驶中(35.5km/h)',
+      '定位方式: GPS',
+      '当前电量: 85%(通电中)',
+      `人车距离: ${Math.round(bd09DistanceMetres(MINE, CAR))}米`,
+      '30秒后刷新',
+    ]);
+  });
+
+  it('a later refresh moves both markers after 600 ms and leaves the centre alone', async () => {
+    host.server.on('getLocateGpsLast', located());
+    const view = await openControl(host);
+    await answerMap(view);
+    await vi.advanceTimersByTimeAsync(600);
+    view.setCenter(39.8, 116.3); // the user panned
+
+    const moved = { lat: 39.93, lon: 116.42 };
+    const walked = { lat: 39.916, lon: 116.405 };
+    await answerMap(view, {
+      car: moved,
+      mine: walked,
+      place: { address: '北京市东城区王府井大街', pois: [] },
+    });
+    await refresh();
+
+    expect(toasts()).toContain('设备状态刷新中...');
+    expect(host.feedback.shown).toContainEqual({
+      kind: 'toast',
+      text: '设备状态刷新中...',
+      durationMs: 1000,
+    });
+    expect(markers(view)).toEqual({ car: [], phone: [] });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(markers(view)).toEqual({ car: [{ id: 1, ...moved }], phone: [{ id: 2, ...walked }] });
+    expect(view.calls.filter((c) => c.method === 'open')).toHaveLength(1);
+    expect(view.centre).toEqual({ lat: 39.8, lon: 116.3 });
+    // No point of interest: the address alone.
+    expect(panelLines(host)[0]).toBe('车辆位置: 北京市东城区王府井大街');
+  });
+
+  it.each([
+    ['"NULL"', { result: 'ok', data: 'NULL' }],
+    ['an empty list', { result: 'ok', data: [] }],
+    ['"ERR"', { result: 'ERR' }],
+  ])(
+    'no location (%s): map on the phone, toast, "暂无数据"; a later location opens it again on the car',
+    async (_case, reply) => {
+      host.server.on('getLocateGpsLast', reply);
+      const view = await openControl(host);
+      await answerMap(view);
+
+      expect(view.centre).toEqual(MINE);
+      expect(host.feedback.shown).toContainEqual({
+        kind: 'toast',
+        text: '此车暂无定位数据',
+        durationMs: undefined,
+        place: 'middle',
+      });
+      expect(
+        panelLines(host)
+          .slice(0, 7)
+          .every((line) => line.endsWith(' 暂无数据')),
+      ).toBe(true);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(view.annotations.size).toBe(0);
+
+      host.server.on('getLocateGpsLast', located());
+      await refresh();
+      expect(view.calls.filter((c) => c.method === 'open').map((c) => c.args.slice(1))).toEqual([
+        [MINE.lat, MINE.lon, 17],
+        [CAR.lat, CAR.lon, 17],
+      ]);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(markers(view).car).toEqual([{ id: 1, ...CAR }]);
+    },
+  );
+
+  it('overlapping refreshes leave one car and one phone marker, where the answer handled last puts them', async () => {
+    host.server.on('getLocateGpsLast', located());
+    const view = await openControl(host);
+    await answerMap(view);
+    await vi.advanceTimersByTimeAsync(600);
+
+    const replies = host.server.hold('getLocateGpsLast');
+    view.autoAnswer('convert', (_type, lat, lon) => ({ status: true, lat: lat + 0.01, lon: lon + 0.01 }));
+    view.autoAnswer('locate', () => ({ status: true, lat: 39.9, lon: 116.3 }));
+    await refresh();
+    view.autoAnswer('locate', () => ({ status: true, lat: 39.95, lon: 116.35 }));
+    await refresh();
+    expect(replies).toHaveLength(2);
+
+    // The later request is answered first; the earlier one, answered last, wins.
+    replies[1]!(located({ gpslat: '39.7', gpslon: '116.7' }));
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    replies[0]!(located({ gpslat: '39.6', gpslon: '116.6' }));
+    await settle();
+    await vi.advanceTimersByTimeAsync(600);
+
+    expect(markers(view)).toEqual({
+      car: [{ id: 1, lat: 39.61, lon: 116.61 }],
+      phone: [{ id: 2, lat: 39.9, lon: 116.3 }],
+    });
+    const adds = view.calls.filter((c) => c.method === 'addAnnotations');
+    expect(adds).toHaveLength(4); // first load and one redraw, a car and a phone each
+  });
+
+  it('without a phone position the refresh stops before asking the server', async () => {
+    host.server.on('getLocateGpsLast', located());
+    const view = await openControl(host);
+    view.pending('locate')[0]?.resolve({ status: false });
+    await settle();
+
+    expect(host.server.sent('getLocateGpsLast')).toEqual([]);
+    expect(view.isOpen).toBe(false);
+    expect(panelLines(host)[0]).toBe('车辆位置: 数据获取中..');
+  });
+
+  it('without an address the panel keeps its texts; without a conversion nothing changes', async () => {
+    host.server.on('getLocateGpsLast', located());
+    const view = await openControl(host);
+    await answerMap(view, { place: undefined });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(markers(view).car).toHaveLength(1);
+    expect(panelLines(host)[0]).toBe('车辆位置: 数据获取中..');
+
+    view.autoAnswer('convert', () => undefined);
+    await refresh();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(markers(view).car).toEqual([{ id: 1, ...CAR }]);
+    expect(view.calls.filter((c) => c.method === 'removeAnnotations')).toHaveLength(1);
+  });
+
+  it('no reply from the server: map and panel as they were, and the next refresh tries again', async () => {
+    host.server.on('getLocateGpsLast', NO_REPLY);
+    const view = await openControl(host);
+    await answerMap(view);
+    expect(view.isOpen).toBe(false);
+    expect(toasts()).toEqual([]);
+    expect(panelLines(host)[0]).toBe('车辆位置: 数据获取中..');
+
+    host.server.on('getLocateGpsLast', located());
+    await refresh();
+    expect(view.centre).toEqual(CAR);
+  });
+
+  it('a record without a satellite fix is drawn at its base-station position, converted as "common"', async () => {
+    host.server.on('getLocateGpsLast', located({ gpslat: '0', gpslon: '116.3975' }));
+    const view = await openControl(host);
+    await answerMap(view);
+    expect(view.calls.find((c) => c.method === 'convert')?.args.slice(0, 3)).toEqual([
+      'common',
+      39.9121,
+      116.4031,
+    ]);
+    expect(panelLines(host)[4]).toBe('定位方式: LBS');
+  });
+
+  it('a reply after the window closed changes nothing', async () => {
+    const replies = host.server.hold('getLocateGpsLast');
+    const view = await openControl(host);
+    await answerMap(view);
+    host.manager.closeWindow('dvc_control');
+    replies[0]!(located());
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(view.calls.filter((c) => c.method === 'convert' || c.method === 'open')).toEqual([]);
+    expect(host.feedback.shown).toEqual([]);
+  });
+
+  it('closeMap closes the map view; a late answer does not open it again, nor does a refresh', async () => {
+    const replies = host.server.hold('getLocateGpsLast');
+    const view = await openControl(host);
+    await answerMap(view);
+    host.manager.window('dvc_control')!.scope.send('closeMap');
+    await settle();
+    replies[0]!(located());
+    await settle();
+
+    expect(view.calls.filter((c) => c.method === 'close')).toHaveLength(1);
+    expect(view.calls.filter((c) => c.method === 'open')).toEqual([]);
+    await refresh();
+    expect(view.calls.filter((c) => c.method === 'locate')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,138 @@
+// Live monitoring records: the panel texts of a location record, the last
+// reported location, and the customer name for the device windows' title.
+import { fieldText, hasSatelliteFix, type LocationRecord, type Requester } from '../core/map/deviceLocation';
+import type { GeocodeAnswer, LatLon } from '../core/map/types';
+import type { PhoneSystem } from '../core/platform/system';
+import type { PageParams } from '../core/screens/screenManager';
+import type { EventPayloads } from '../core/screens/events';
+
+export type PanelData = EventPayloads['carLoc_info']['info'];
+
+/** 90061 s → 1天1时1分1秒: leading zero units are left out, seconds always written. */
+export function durationText(totalSeconds: number): string {
+  const t = Number.isFinite(totalSeconds) && totalSeconds > 0 ? Math.floor(totalSeconds) : 0;
+  const units: [number, string][] = [
+    [Math.floor(t / 86400), '天'],
+    [Math.floor((t % 86400) / 3600), '时'],
+    [Math.floor((t % 3600) / 60), '分'],
+  ];
+  let text = '';
+  for (const [value, unit] of units) if (text !== '' || value > 0) text += `${value}${unit}`;
+  return `${text}${t % 60}秒`;
+}
+
+function stateText(record: Pick<LocationRecord, 'online' | 'speed' | 'keeptime'>): string {
+  if (record.online === '1' && Number(record.speed) > 2) return `行驶中(${record.speed}km/h)`;
+  const duration = durationText(Number(record.keeptime));
+  return record.online === '0' ? `离线(${duration})` : `静止(${duration})`;
+}
+
+function batteryText(record: Pick<LocationRecord, 'battery' | 'charging'>): string {
+  const power = record.charging === '0' ? '(未通电)' : '(通电中)';
+  return record.battery === '0' ? `该设备不支持电量上报${power}` : `${record.battery}%${power}`;
+}
+
+const fixKind = (record: LocationRecord): PanelData['isGPS'] => (hasSatelliteFix(record) ? 'GPS' : 'LBS');
+
+/** What the panel shows of a record; the address and the distance come later. */
+export function recordPanelData(record: LocationRecord): Omit<PanelData, 'loc' | 'people'> {
+  return {
+    time: record.time,
+    messtime: record.messTime,
+    status: stateText(record),
+    isGPS: fixKind(record),
+    battery: batteryText(record),
+  };
+}
+
+/** The address, then the nearest point of interest in brackets when there is one. */
+export function placeText(answer: GeocodeAnswer): string {
+  const nearest = answer.pois[0];
+  return nearest ? `${answer.address}(${nearest.name})` : answer.address;
+}
+
+export const distanceText = (metres: number): string => `${Math.round(metres)}米`;
+
+/** The last reported position, drawn as received (no conversion). */
+export interface LastRecord {
+  lat: string;
+  lon: string;
+  time: string;
+}
+
+export type LastLocation =
+  /** Accepted; no record when the list is empty or "NULL". */
+  | { kind: 'found'; record: LastRecord | undefined }
+  /** The server's explanation, as JSON text. */
+  | { kind: 'refused'; explanation: string }
+  | { kind: 'noReply' };
+
+function readLastRecord(raw: unknown): LastRecord | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const source = raw as Record<string, unknown>;
+  const record = { lat: fieldText(source.lat), lon: fieldText(source.lon), time: fieldText(source.time) };
+  const usable = [record.lat, record.lon].every(
+    (text) => text.trim() !== '' && Number.isFinite(Number(text)),
+  );
+  return usable ? record : undefined;
+}
+
+export async function getLocaterecLast(scope: Requester, sn: string): Promise<LastLocation> {
+  const outcome = await scope.request('getLocaterecLast', { sn });
+  if (outcome.kind === 'noReply') return outcome;
+  const { data } = outcome.reply;
+  if (outcome.kind === 'refused') {
+    return { kind: 'refused', explanation: JSON.stringify(data === undefined ? null : data) };
+  }
+  return { kind: 'found', record: Array.isArray(data) ? readLastRecord(data[0]) : undefined };
+}
+
+/** The record as page parameters of the last-location frames, and back. */
+export const lastRecordParams = (record: LastRecord | undefined): PageParams => ({ ...record });
+
+export function lastRecordOf(params: Readonly<PageParams>): LastRecord | undefined {
+  return readLastRecord(params);
+}
+
+/** The profile's customer name; nothing when the reply has no usable first record. */
+export async function fetchCustName(scope: Requester, sn: string): Promise<string | undefined> {
+  const outcome = await scope.request('getDeviceinfo', { sn });
+  if (outcome.kind !== 'accepted') return undefined;
+  const data = outcome.reply.data;
+  const first: unknown = Array.isArray(data) ? data[0] : undefined;
+  if (typeof first !== 'object' || first === null || !('CustName' in first)) return undefined;
+  const name = (first as { CustName: unknown }).CustName;
+  return name === null ? '' : typeof name === 'string' || typeof name === 'number' ? String(name) : undefined;
+}
+
+/**
+ * Driving directions from the phone to the car in the outside map application.
+ * Android takes an intent: action, MIME type and the parameters travel in its
+ * fragment (the parameters as string extras); iOS takes the app's own scheme.
+ */
+export function navigationAddress(os: PhoneSystem, mine: LatLon, car: LatLon, appName: string): string {
+  const origin = `latlng:${mine.lat},${mine.lon}|name:我的位置`;
+  const destination = `latlng:${car.lat},${car.lon}|name:车的位置`;
+  const query = (members: [string, string][]) =>
+    members.map(([name, value]) => `${name}=${encodeURIComponent(value)}`);
+  const params: [string, string][] = [
+    ['origin', origin],
+    ['destination', destination],
+    ['region', '北京'],
+    ['mode', 'driving'],
+    ['src', appName],
+  ];
+  if (os === 'ios') return `baidumap://map/direction?${query(params).join('&')}`;
+  const address = query([
+    ['origin', origin],
+    ['destination', destination],
+    ['mode', 'driving'],
+    ['region', '北京'],
+    ['src', 'osm'],
+  ]).join('&');
+  const extras = query(params).map((member) => `S.${member}`);
+  return (
+    `intent://map/direction?${address}#Intent;action=android.intent.action.VIEW;type=text/html;` +
+    `scheme=bdapp;package=com.baidu.BaiduMap;${extras.join(';')};end`
+  );
+}
