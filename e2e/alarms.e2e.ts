@@ -1,0 +1,129 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { launchPhone, startServer, type TestServer } from './harness';
+import { seedSettings } from '../server/seed';
+
+// The phone keeps China time, as the tracking server does; the alarm cursor is compared across the two.
+process.env.TZ = 'Asia/Shanghai';
+
+let server: TestServer;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await page?.close();
+});
+
+async function logIn(account: string, password: string) {
+  await page.getByPlaceholder('请输入账号/IMEI').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+const waitingDone = () => expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+
+/** A finger moved over the screen in small steps, as the browser's touch events report it. */
+async function swipe(from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(step / 12) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box;
+}
+
+const marks = (list: Locator) => list.locator('.alarm-row__mark').allTextContents();
+
+async function postJson(op: string, fields: Record<string, string>) {
+  const response = await fetch(`${server.url}vmui.php/VemoraApi/${op}`, {
+    method: 'POST',
+    body: new URLSearchParams(fields),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+describe('alarms in the browser', () => {
+  it('alarm centre: fence list, mark one read, all read of a kind, pull-to-refresh', async () => {
+    page = await launchPhone();
+    await page.goto(server.url);
+    await logIn(seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
+    await page.locator('[data-window="device"]').waitFor();
+    await waitingDone(); // the device list is in the cache, which the alarm lists join
+
+    await page.getByRole('tab', { name: '告警' }).click();
+    const fence = page.locator('[data-frame="alarm_fence_frm"]');
+    await expect.poll(() => fence.getByRole('listitem').count()).toBe(50);
+    await waitingDone();
+
+    const row = fence.getByRole('listitem').filter({ hasText: '未读' }).first();
+    const time = await row.locator('.alarm-row__time').innerText();
+    const box = await boxOf(row);
+    await swipe(
+      { x: box.x + box.width - 20, y: box.y + box.height / 2 },
+      { x: box.x + 40, y: box.y + box.height / 2 },
+    );
+    await row.getByRole('button', { name: '标记已读' }).tap();
+    const marked = fence.getByRole('listitem').filter({ hasText: time });
+    await expect.poll(() => marked.locator('.alarm-row__mark').innerText()).toBe('已读');
+    expect(await marked.getByRole('button', { name: '标记已读' }).count()).toBe(0);
+
+    await page.getByRole('tab', { name: '光敏告警' }).tap();
+    const light = page.locator('[data-frame="alarm_photosensitive_frm"]');
+    await expect.poll(async () => (await marks(light)).length).toBeGreaterThan(0);
+    expect(await marks(light)).toContain('未读');
+    expect(await page.locator('[data-frame="alarm_fence_frm"]').count()).toBe(0);
+    await page.getByRole('button', { name: '全部已读' }).tap();
+    await expect.poll(async () => new Set(await marks(light))).toEqual(new Set(['已读']));
+
+    const list = await boxOf(light);
+    await swipe(
+      { x: list.x + list.width / 2, y: list.y + 20 },
+      { x: list.x + list.width / 2, y: list.y + 260 },
+    );
+    await expect
+      .poll(() => page.locator('.van-toast').filter({ hasText: '刷新成功' }).isVisible())
+      .toBe(true);
+    await waitingDone();
+    expect(new Set(await marks(light))).toEqual(new Set(['已读']));
+  });
+
+  it("a device's 设备告警 lists that device only", async () => {
+    const { imei, password } = seedSettings.deviceLogin;
+    const login = (await postJson('login', { account: imei, password })) as { data: Array<{ sn: string }> };
+    const sn = login.data[0]?.sn ?? '';
+    const own = (await postJson('getDeviceAlert', { sn })) as { data: Array<{ type: string }> };
+    const account = (await postJson('getUserAlert', { userID: String(seedSettings.fleetLogin.userID) })) as {
+      data: Array<{ type: string }>;
+    };
+    const fenceCount = (alarms: Array<{ type: string }>) =>
+      alarms.filter((a) => a.type === '4' || a.type === '12').length;
+    expect(fenceCount(own.data)).toBeGreaterThan(50);
+    expect(fenceCount(account.data)).toBeGreaterThan(fenceCount(own.data));
+
+    page = await launchPhone();
+    await page.goto(server.url);
+    await logIn(imei, password);
+    await page.locator('[data-window="dvc_control"]').waitFor();
+    await page.getByRole('button', { name: '菜单' }).first().tap();
+    await page.getByText('设备告警', { exact: true }).tap();
+
+    const fence = page.locator('[data-frame="dvc_alarm_fence_frm"]');
+    await expect.poll(() => fence.getByRole('listitem').count()).toBe(fenceCount(own.data));
+    const lines = await fence.locator('.alarm-row__line').allInnerTexts();
+    expect(lines.every((line) => line.includes(imei))).toBe(true);
+    await waitingDone();
+  });
+});

@@ -1,0 +1,248 @@
+import type { AlarmKindCode } from '../core/screens/events';
+import type { Operation } from '../core/server/operations';
+import type { Fields, Outcome } from '../core/server/request';
+import type { Database, SqlValue } from '../core/storage/database';
+import type { KeyValueStore } from '../core/storage/keyValue';
+import { slashTimeText } from '../core/storage/timeTexts';
+import { kindOf, type AlarmKind } from './alarmKinds';
+
+/** One alarm as the server sent it, every field as text; `endtime` is null while the alarm lasts. */
+export interface AlarmRecord {
+  id: string;
+  sn: string;
+  lat: string;
+  lon: string;
+  speed: string;
+  time: string;
+  endtime: string | null;
+  type: string;
+  readstate: string;
+}
+
+/** A fetch's alarms, or "NULL" when there are none. */
+export type AlarmData = readonly AlarmRecord[] | 'NULL';
+
+export type AlarmFetch = { ok: true; data: AlarmData } | { ok: false };
+
+/** A row of an alarm list, as drawn. */
+export interface AlarmRow {
+  AlarmID: string;
+  sn: string;
+  imei: string;
+  time: string;
+  type: string;
+  readstate: string;
+  ContinueTime: string;
+  SpeedMax: string;
+}
+
+export const PAGE_SIZE = 50;
+const FULL_FILL_LIMIT = 300;
+const FULL_FILL_BATCH = 30;
+const READ = '1';
+
+const text = (value: unknown): string =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint'
+      ? String(value)
+      : '';
+
+function readRecord(value: object): AlarmRecord {
+  const field = value as Record<string, unknown>;
+  return {
+    id: text(field.id),
+    sn: text(field.sn),
+    lat: text(field.lat),
+    lon: text(field.lon),
+    speed: text(field.speed),
+    time: text(field.time),
+    endtime: field.endtime === null || field.endtime === undefined ? null : text(field.endtime),
+    type: text(field.type),
+    readstate: text(field.readstate),
+  };
+}
+
+/** The `data` of an alarm reply; undefined when it is neither "NULL" nor an array of records. */
+export function readAlarmData(data: unknown): AlarmData | undefined {
+  if (data === 'NULL') return 'NULL';
+  if (!Array.isArray(data)) return undefined;
+  return data.filter((e): e is object => typeof e === 'object' && e !== null).map(readRecord);
+}
+
+// 2016-07-05 10:00:00 and 2016/7/5 10:0:0 alike, read on the phone's clock.
+const LOCAL_DATE_TIME = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/;
+
+function localMoment(value: string): number | undefined {
+  const match = LOCAL_DATE_TIME.exec(value.replaceAll('-', '/'));
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));
+  return new Date(year ?? 0, (month ?? 1) - 1, day, hour, minute, second).getTime();
+}
+
+/** Whole seconds from `time` to `endtime`, "0" while the alarm lasts or when a time cannot be read. */
+export function continueTime(time: string, endtime: string | null): string {
+  if (endtime === null) return '0';
+  const start = localMoment(time);
+  const end = localMoment(endtime);
+  if (start === undefined || end === undefined) return '0';
+  return String(Math.round((end - start) / 1000));
+}
+
+const COLUMNS = 'AlarmID, sn, lat, lon, speed, time, type, readstate, ContinueTime, SpeedMax';
+const ROW_PLACES = `(${COLUMNS.split(',')
+  .map(() => '?')
+  .join(', ')})`;
+
+function rowValues(record: AlarmRecord, sn = record.sn): SqlValue[] {
+  const { id, lat, lon, speed, time, endtime, type, readstate } = record;
+  return [id, sn, lat, lon, speed, time, type, readstate, continueTime(time, endtime), speed];
+}
+
+function insertRows(db: Database, rows: readonly SqlValue[][]): void {
+  db.run(`INSERT INTO Alarm (${COLUMNS}) VALUES ${rows.map(() => ROW_PLACES).join(', ')}`, rows.flat());
+}
+
+/** The records from the last one back to the first. */
+const fromTheEnd = (data: readonly AlarmRecord[]) => [...data].reverse();
+
+/** The account's whole alarm list replaces the table: its last 300 records, 30 rows to a statement. */
+export function fullAlarmFill(db: Database, data: AlarmData): void {
+  db.run('DELETE FROM Alarm');
+  if (data === 'NULL') return;
+  const rows = fromTheEnd(data.slice(-FULL_FILL_LIMIT)).map((record) => rowValues(record));
+  for (let start = 0; start < rows.length; start += FULL_FILL_BATCH) {
+    insertRows(db, rows.slice(start, start + FULL_FILL_BATCH));
+  }
+}
+
+/** Alarms since the cursor are added as they come; one that comes twice is held twice. */
+export function incrementalAlarmFill(db: Database, data: AlarmData): void {
+  if (data === 'NULL') return;
+  for (const record of fromTheEnd(data)) insertRows(db, [rowValues(record)]);
+}
+
+/** One device's rows replaced by its whole alarm list, all under that device's serial. */
+export function deviceAlarmReload(db: Database, sn: string, data: AlarmData): void {
+  db.run('DELETE FROM Alarm WHERE sn = ?', [sn]);
+  if (data === 'NULL') return;
+  for (const record of fromTheEnd(data)) insertRows(db, [rowValues(record, sn)]);
+}
+
+/** Every copy of the alarm. */
+export function markOneRead(db: Database, alarmID: string): void {
+  db.run('UPDATE Alarm SET readstate = ? WHERE AlarmID = ?', [READ, alarmID]);
+}
+
+const typePlaces = (kind: AlarmKind) => kind.types.map(() => '?').join(', ');
+
+export function markKindReadForAccount(db: Database, code: AlarmKindCode): void {
+  const kind = kindOf(code);
+  db.run(`UPDATE Alarm SET readstate = ? WHERE type IN (${typePlaces(kind)})`, [READ, ...kind.types]);
+}
+
+export function markKindReadForDevice(db: Database, sn: string, code: AlarmKindCode): void {
+  const kind = kindOf(code);
+  db.run(`UPDATE Alarm SET readstate = ? WHERE sn = ? AND type IN (${typePlaces(kind)})`, [
+    READ,
+    sn,
+    ...kind.types,
+  ]);
+}
+
+// A device listed in two groups has two cache rows; its alarms are still listed once.
+const ACCOUNT_ALARMS = (kind: AlarmKind) => `FROM Alarm a
+  JOIN (SELECT sn, MIN(imei) AS imei FROM Device GROUP BY sn) d ON d.sn = a.sn
+  WHERE a.type IN (${typePlaces(kind)})`;
+
+const LISTED = 'a.AlarmID, a.sn, a.time, a.type, a.readstate, a.ContinueTime, a.SpeedMax';
+
+const toRow = (row: Record<string, SqlValue>, imei = row.imei): AlarmRow => ({
+  AlarmID: text(row.AlarmID),
+  sn: text(row.sn),
+  imei: text(imei),
+  time: text(row.time),
+  type: text(row.type),
+  readstate: text(row.readstate),
+  ContinueTime: text(row.ContinueTime),
+  SpeedMax: text(row.SpeedMax),
+});
+
+/** How many rows the account list of a kind holds, all pages together. */
+export function countAccountAlarms(db: Database, kind: AlarmKind): number {
+  const [row] = db.query(`SELECT COUNT(*) AS n ${ACCOUNT_ALARMS(kind)}`, kind.types);
+  return Number(row?.n ?? 0);
+}
+
+/** Page 1 is rows 1–50, page 2 rows 51–100, newest first. */
+export function accountAlarmPage(db: Database, kind: AlarmKind, page: 1 | 2): AlarmRow[] {
+  const rows = db.query(
+    `SELECT ${LISTED}, d.imei ${ACCOUNT_ALARMS(kind)} ORDER BY a.time DESC LIMIT ? OFFSET ?`,
+    [...kind.types, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+  );
+  return rows.map((row) => toRow(row));
+}
+
+/** Every row of one device and kind, newest first, shown with the given IMEI. */
+export function deviceAlarms(db: Database, sn: string, imei: string, kind: AlarmKind): AlarmRow[] {
+  const rows = db.query(
+    `SELECT ${LISTED} FROM Alarm a WHERE a.sn = ? AND a.type IN (${typePlaces(kind)}) ORDER BY a.time DESC`,
+    [sn, ...kind.types],
+  );
+  return rows.map((row) => toRow(row, imei));
+}
+
+export const isUnread = (row: Pick<AlarmRow, 'readstate'>): boolean => row.readstate === '0';
+
+const NBSP = '\u00a0';
+
+/** "设备 868120000000001 触发了断电告警", with no-break spaces. */
+export const alarmLine = (kind: AlarmKind, row: Pick<AlarmRow, 'imei' | 'type'>): string =>
+  `设备${NBSP}${row.imei}${NBSP}${kind.eventText(row.type)}`;
+
+/** 0秒 … 59秒, 1分钟 … 60分钟, then 小时; halves round up. */
+export function durationText(seconds: string): string {
+  const s = Number(seconds) || 0;
+  if (s >= 3600) return `${Math.round(s / 3600)}小时`;
+  if (s >= 60) return `${Math.round(s / 60)}分钟`;
+  return `${s}秒`;
+}
+
+/** The over-speed line under the first line of a row. */
+export const speedLine = (row: Pick<AlarmRow, 'SpeedMax' | 'ContinueTime'>): string =>
+  `超速阈值：${NBSP}${row.SpeedMax}km/h${NBSP}持续时间：${NBSP}${durationText(row.ContinueTime)}`;
+
+/** The fetch cursor moves to now: the next incremental fetch asks from this moment on. */
+export function moveAlarmCursor(kv: KeyValueStore, now: Date = new Date()): void {
+  kv.set('alarmtime', slashTimeText(now));
+}
+
+type Requester = { request(operation: Operation, fields?: Fields): Promise<Outcome> };
+
+async function fetchAlarms(screen: Requester, operation: Operation, fields: Fields): Promise<AlarmFetch> {
+  const outcome = await screen.request(operation, fields);
+  if (outcome.kind !== 'accepted') return { ok: false };
+  const data = readAlarmData(outcome.reply.data);
+  return data === undefined ? { ok: false } : { ok: true, data };
+}
+
+const since = (starttime: string | undefined): Fields => (starttime === undefined ? {} : { starttime });
+
+/** All of the account's alarms, or with `starttime` those from that moment on. */
+export const getUserAlert = (screen: Requester, userID: string, starttime?: string) =>
+  fetchAlarms(screen, 'getUserAlert', { userID, ...since(starttime) });
+
+/** All of one device's alarms, or with `starttime` those from that moment on. */
+export const getDeviceAlert = (screen: Requester, sn: string, starttime?: string) =>
+  fetchAlarms(screen, 'getDeviceAlert', { sn, ...since(starttime) });
+
+const accepted = async (outcome: Promise<Outcome>) => (await outcome).kind === 'accepted';
+
+export const markDeviceAlert = (screen: Requester, sn: string, id: string) =>
+  accepted(screen.request('markDeviceAlert', { sn, id }));
+
+export const markDeviceAlertAll = (screen: Requester, sn: string, code: AlarmKindCode) =>
+  accepted(screen.request('markDeviceAlertAll', { sn, type: String(code) }));
+
+export const markUserAlertAll = (screen: Requester, userID: string, code: AlarmKindCode) =>
+  accepted(screen.request('markUserAlertAll', { userID, type: String(code) }));

@@ -1,0 +1,54 @@
+import type { Feedback } from '../../core/platform/feedback';
+import type { WindowLayout } from '../../core/screens/layout';
+import type { PageParams, Rect } from '../../core/screens/screenManager';
+import type { ScreenScope } from '../../core/screens/screenScope';
+import { ALARM_KINDS, type AlarmKind, type AlarmLevel } from '../alarmKinds';
+
+export const TITLE_BAR_HEIGHT = 40;
+/** The tab strip above the kind lists. */
+export const TAB_STRIP_HEIGHT = 45;
+
+/** Where a window's tab strip places its kind lists: under the strip, over the rest of the main area. */
+export function listArea(layout: WindowLayout): Rect {
+  return {
+    x: 0,
+    y: layout.headerHeight + TAB_STRIP_HEIGHT,
+    w: layout.width,
+    h: layout.body.h - TAB_STRIP_HEIGHT,
+  };
+}
+
+export function listAreaOf(params: Readonly<PageParams>): Rect {
+  const { x, y, w, h } = params;
+  return { x: Number(x ?? 0), y: Number(y ?? 0), w: Number(w ?? 0), h: Number(h ?? 0) };
+}
+
+/** Shows one kind's list, built anew, and closes the other kinds' lists. */
+export function openKindList(
+  screen: ScreenScope,
+  level: AlarmLevel,
+  kind: AlarmKind,
+  params: PageParams = {},
+): void {
+  for (const other of ALARM_KINDS) if (other !== kind) screen.closeFrame(other.frame[level]);
+  const page = kind.frame[level];
+  screen.openFrame(page, page, listAreaOf(screen.params), params, {
+    reload: true,
+    bounces: level === 'account',
+  });
+}
+
+/** A non-modal progress dialog around one request; it also closes if the screen closes first. */
+export async function withProgress<T>(
+  screen: ScreenScope,
+  feedback: Feedback,
+  work: () => Promise<T>,
+): Promise<T> {
+  const progress = feedback.progress('数据获取中', false);
+  screen.onClose(() => progress.close());
+  try {
+    return await work();
+  } finally {
+    progress.close();
+  }
+}

@@ -1,0 +1,116 @@
+import type { DOMWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { createTables } from '../core/storage/schema';
+import { dashTimeText } from '../core/storage/timeTexts';
+import { settle, type Host } from './host';
+
+export interface AlarmFixture {
+  id: number | string;
+  sn?: string;
+  type?: string;
+  time?: string;
+  readstate?: string;
+  ContinueTime?: string;
+  SpeedMax?: string;
+}
+
+const NEWEST = new Date(2016, 6, 5, 12, 0, 0).getTime();
+
+/** Alarm n happened n minutes before noon, so a list newest first shows them as 1, 2, 3 … */
+export const minutesBeforeNoon = (n: number) => dashTimeText(new Date(NEWEST - n * 60_000));
+
+/** Alarms 1 … n of one device and type, unread, numbered newest first. */
+export const numberedAlarms = (n: number, fixture: Omit<AlarmFixture, 'id'> = {}): AlarmFixture[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, time: minutesBeforeNoon(i + 1), ...fixture }));
+
+/** A host whose local tables exist, as after the login screen, holding these devices and alarms. */
+export async function withCache(
+  host: Host,
+  devices: ReadonlyArray<[sn: string, imei: string]>,
+  alarms: readonly AlarmFixture[],
+): Promise<Host> {
+  host.db((db) => {
+    createTables(db);
+    for (const [sn, imei] of devices) {
+      db.run('INSERT INTO Device (GroupID, sn, imei, CustName) VALUES (1, ?, ?, ?)', [sn, imei, '王建国']);
+    }
+    for (const a of alarms) {
+      db.run(
+        `INSERT INTO Alarm (AlarmID, sn, lat, lon, speed, time, type, readstate, ContinueTime, SpeedMax)
+         VALUES (?, ?, '39.9', '116.4', ?, ?, ?, ?, ?, ?)`,
+        [
+          String(a.id),
+          a.sn ?? '80000001',
+          a.SpeedMax ?? '60',
+          a.time ?? minutesBeforeNoon(Number(a.id) || 1),
+          a.type ?? '4',
+          a.readstate ?? '0',
+          a.ContinueTime ?? '0',
+          a.SpeedMax ?? '60',
+        ],
+      );
+    }
+  });
+  host.statements.length = 0;
+  return host;
+}
+
+/** `readstate` of every row of the local table, by AlarmID. */
+export function readStates(host: Host): Record<string, string> {
+  const rows = host.db((db) => db.query('SELECT AlarmID, sn, readstate FROM Alarm ORDER BY rowid'));
+  return Object.fromEntries(rows.map((r) => [`${String(r.sn)}/${String(r.AlarmID)}`, String(r.readstate)]));
+}
+
+/** The rows a list frame shows, each as its lines of text. */
+export function shownRows(host: Host, frame: string): string[][] {
+  return host
+    .screen(frame)
+    .findAll('[role="listitem"]')
+    .map((row) => row.findAll('.alarm-row__line, .alarm-row__time, .alarm-row__mark').map((e) => e.text()));
+}
+
+/** The first line of every shown row. */
+export const shownLines = (host: Host, frame: string) => shownRows(host, frame).map((lines) => lines[0]);
+
+/** Stands in for the browser's intersection notices: the test decides when a list reaches its bottom. */
+export function stubBottomNotice() {
+  const watchers: Array<{ fire: () => void; live: boolean }> = [];
+  class StubObserver {
+    private readonly targets: Element[] = [];
+    private readonly entry = {
+      fire: () => this.callback(this.intersecting(), this as unknown as IntersectionObserver),
+      live: true,
+    };
+    constructor(private readonly callback: IntersectionObserverCallback) {
+      watchers.push(this.entry);
+    }
+    private intersecting() {
+      return this.targets.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
+    }
+    observe(target: Element) {
+      this.targets.push(target);
+    }
+    unobserve() {}
+    disconnect() {
+      this.entry.live = false;
+    }
+    takeRecords() {
+      return [];
+    }
+  }
+  vi.stubGlobal('IntersectionObserver', StubObserver);
+  return {
+    async scrollToBottom() {
+      for (const watcher of watchers) if (watcher.live) watcher.fire();
+      await settle();
+    },
+  };
+}
+
+/** Slides a row left under the finger, far enough to uncover the button at its right end. */
+export async function slideLeft(row: DOMWrapper<Element>): Promise<void> {
+  const at = (x: number) => ({ touches: [{ clientX: x, clientY: 100 }] });
+  await row.trigger('touchstart', at(300));
+  for (const x of [280, 240, 200, 160, 140]) await row.trigger('touchmove', at(x));
+  await row.trigger('touchend', { touches: [] });
+}
