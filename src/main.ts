@@ -9,7 +9,7 @@ import { ScreenManager } from './core/screens/screenManager';
 async function start() {
   // The stored database is loaded before the first screen starts.
   const platform = await createBrowserPlatform(window);
-  const manager = new ScreenManager(platform.server, platform.system);
+  const manager = new ScreenManager(platform);
   createApp(App, { manager }).provide(PLATFORM_KEY, platform).mount('#app');
   manager.openWindow('root', 'start', {}, { animation: 'none' });
 }

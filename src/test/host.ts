@@ -62,7 +62,7 @@ export async function createHost(options: HostOptions = {}) {
       },
     },
   };
-  const manager = new ScreenManager(platform.server, platform.system);
+  const manager = new ScreenManager(platform);
   const wrapper = mount(ScreenHost, {
     props: { manager },
     global: { provide: { [PLATFORM_KEY as symbol]: platform } },

@@ -1,4 +1,3 @@
-import type { Feedback } from '../../core/platform/feedback';
 import type { WindowLayout } from '../../core/screens/layout';
 import type { PageParams, Rect } from '../../core/screens/screenManager';
 import type { ScreenScope } from '../../core/screens/screenScope';
@@ -38,14 +37,9 @@ export function openKindList(
   });
 }
 
-/** A non-modal progress dialog around one request; it also closes if the screen closes first. */
-export async function withProgress<T>(
-  screen: ScreenScope,
-  feedback: Feedback,
-  work: () => Promise<T>,
-): Promise<T> {
-  const progress = feedback.progress('数据获取中', false);
-  screen.onClose(() => progress.close());
+/** A non-modal progress dialog around one alarm fetch. */
+export async function withProgress<T>(screen: ScreenScope, work: () => Promise<T>): Promise<T> {
+  const progress = screen.progress('数据获取中', false);
   try {
     return await work();
   } finally {

@@ -1,20 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenManager } from './screenManager';
 import { switchMapWindow } from './mapWindowSwitch';
-import { createMemoryShell } from '../platform/memoryPlatform';
+import { createMemoryFeedback, createMemoryShell } from '../platform/memoryPlatform';
 import { createServerApi } from '../server/request';
 import { createScriptedServer, deferred, type ScriptedAnswer } from '../../test/scriptedServer';
 
 function setup(os: 'android' | 'ios' = 'android') {
   const server = createScriptedServer();
   const shell = createMemoryShell(os);
-  const manager = new ScreenManager(createServerApi(server.transport, 'http://t'), shell.shell);
+  const feedback = createMemoryFeedback();
+  const manager = new ScreenManager({
+    server: createServerApi(server.transport, 'http://t'),
+    system: shell.shell,
+    feedback: feedback.feedback,
+  });
   const scopeOf = (name: string) => {
     const scope = manager.window(name)?.scope;
     if (!scope) throw new Error(`${name} is not open`);
     return scope;
   };
-  return { server, shell, manager, scopeOf };
+  return { server, shell, feedback, manager, scopeOf };
 }
 
 const flushEvents = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -108,6 +113,18 @@ describe('what a screen owns ends with it', () => {
     reply.resolve({ result: 'ok' });
     await vi.advanceTimersByTimeAsync(500);
     expect(fired).toEqual(['tick']);
+  });
+
+  it('closes a progress dialog with its screen, once', () => {
+    const { manager, scopeOf, feedback } = setup();
+    manager.openWindow('a', 'a');
+    scopeOf('a').progress('数据更新中', false);
+    const done = scopeOf('a').progress('数据获取中', false);
+    done.close();
+    done.close();
+    expect(feedback.openProgress).toEqual(['数据更新中']);
+    manager.closeWindow('a');
+    expect(feedback.openProgress).toEqual([]);
   });
 
   it('switches map windows: closeMap first, the target rebuilt, the old window gone 800 ms later', async () => {

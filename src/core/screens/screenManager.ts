@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { ServerApi } from '../server/request';
 import type { SystemShell } from '../platform/system';
+import type { Feedback } from '../platform/feedback';
 import { EventBus } from './eventBus';
 import { ScreenScope } from './screenScope';
 
@@ -45,11 +46,15 @@ export class ScreenManager {
   readonly bus = new EventBus();
   private nextId = 1;
 
-  constructor(
-    private readonly server: ServerApi,
-    private readonly shell: SystemShell,
-  ) {
-    shell.onBackKey(() => this.pressBack());
+  private readonly server: ServerApi;
+  private readonly shell: SystemShell;
+  private readonly feedback: Feedback;
+
+  constructor(platform: { server: ServerApi; system: SystemShell; feedback: Feedback }) {
+    this.server = platform.server;
+    this.shell = platform.system;
+    this.feedback = platform.feedback;
+    this.shell.onBackKey(() => this.pressBack());
   }
 
   get os() {
@@ -130,7 +135,15 @@ export class ScreenManager {
   }
 
   private entry(name: string, windowName: string, page: string, params: PageParams, options: OpenOptions) {
-    const scope = new ScreenScope(name, windowName, { ...params }, this, this.bus, this.server);
+    const scope = new ScreenScope(
+      name,
+      windowName,
+      { ...params },
+      this,
+      this.bus,
+      this.server,
+      this.feedback,
+    );
     return { id: this.nextId++, name, page, options: { ...options }, scope };
   }
 

@@ -1,5 +1,6 @@
 import type { Operation } from '../server/operations';
 import type { Fields, Outcome, ServerApi } from '../server/request';
+import type { Feedback, ProgressDialog } from '../platform/feedback';
 import type { EventBus } from './eventBus';
 import type { EventName, EventPayloads, SendArgs } from './events';
 import type { OpenOptions, PageParams, Rect, ScreenManager } from './screenManager';
@@ -9,7 +10,7 @@ import type { OpenOptions, PageParams, Rect, ScreenManager } from './screenManag
  * so nothing that arrives after the screen closed reaches its code.
  */
 export class ScreenScope {
-  private readonly cleanups: Array<() => void> = [];
+  private readonly cleanups = new Set<() => void>();
   private readonly calls = new AbortController();
   private open = true;
   backHandler: (() => void) | undefined;
@@ -21,6 +22,7 @@ export class ScreenScope {
     private readonly manager: ScreenManager,
     private readonly bus: EventBus,
     private readonly server: ServerApi,
+    private readonly feedback: Feedback,
   ) {}
 
   get isOpen(): boolean {
@@ -43,7 +45,7 @@ export class ScreenScope {
 
   listen<E extends EventName>(name: E, handler: (payload: EventPayloads[E]) => void): void {
     if (!this.open) return;
-    this.cleanups.push(this.bus.listen(this, name, handler));
+    this.cleanups.add(this.bus.listen(this, name, handler));
   }
 
   send<E extends EventName>(name: E, ...payload: SendArgs<E>): void {
@@ -53,21 +55,32 @@ export class ScreenScope {
   setTimeout(fire: () => void, ms: number): () => void {
     const id = globalThis.setTimeout(() => this.open && fire(), ms);
     const cancel = () => globalThis.clearTimeout(id);
-    this.cleanups.push(cancel);
+    this.cleanups.add(cancel);
     return cancel;
   }
 
   setInterval(fire: () => void, ms: number): () => void {
     const id = globalThis.setInterval(() => this.open && fire(), ms);
     const cancel = () => globalThis.clearInterval(id);
-    this.cleanups.push(cancel);
+    this.cleanups.add(cancel);
     return cancel;
   }
 
   /** Runs when the screen closes or restarts (a map view, a wake lock). */
   onClose(cleanup: () => void): void {
-    if (this.open) this.cleanups.push(cleanup);
+    if (this.open) this.cleanups.add(cleanup);
     else cleanup();
+  }
+
+  /** A progress dialog that also closes when the screen closes, so no late reply can leave it open. */
+  progress(title: string, modal: boolean): ProgressDialog {
+    const dialog = this.feedback.progress(title, modal);
+    const close = () => {
+      this.cleanups.delete(close);
+      dialog.close();
+    };
+    this.onClose(close);
+    return { close };
   }
 
   /** Takes the system back key while this screen is open. */
@@ -102,6 +115,8 @@ export class ScreenScope {
     this.open = false;
     this.backHandler = undefined;
     this.calls.abort();
-    for (const cleanup of this.cleanups.splice(0).reverse()) cleanup();
+    const cleanups = [...this.cleanups].reverse();
+    this.cleanups.clear();
+    for (const cleanup of cleanups) cleanup();
   }
 }
