@@ -3,9 +3,6 @@ import type { Locator, Page } from 'playwright-core';
 import { launchPhone, startServer, type TestServer } from './harness';
 import { seedSettings } from '../server/seed';
 
-// The phone keeps China time, as the tracking server does; the alarm cursor is compared across the two.
-process.env.TZ = 'Asia/Shanghai';
-
 let server: TestServer;
 let page: Page;
 

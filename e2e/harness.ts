@@ -139,6 +139,8 @@ export async function launchPhone(): Promise<Page> {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      // the phone keeps China time, as the tracking server does (alarm cursors are compared across the two)
+      timezoneId: 'Asia/Shanghai',
       userAgent: PHONE_USER_AGENT,
     });
     const page = await context.newPage();
