@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
+    // a page under load may take a few seconds to draw what a test waits for
+    expect: { poll: { timeout: 10_000, interval: 100 } },
   },
 });

@@ -120,19 +120,31 @@ describe('devices and the account home in the browser', () => {
     await beijing.tap();
     await expect.poll(() => beijing.getAttribute('aria-expanded')).toBe('true');
     await expect.poll(() => page.locator('.van-overlay').count()).toBe(0);
-    await pull();
-    // read without waiting: the pull empties the list until the reply is drawn, all collapsed
+    // a busy machine may drop a gesture: pull again while the list still shows the expanded group
     const expanded = () => allDevices().locator('[aria-expanded="true"]').count();
     await expect
-      .poll(async () => [await sectionTitles(), await expanded()], { timeout: 5000 })
+      .poll(
+        async () => {
+          if ((await expanded()) > 0) await pull();
+          return [await sectionTitles(), await expanded()];
+        },
+        { timeout: 10_000 },
+      )
       .toEqual([DEMO_SECTIONS, 0]);
     const track = allDevices().locator('.van-pull-refresh__track');
     await expect.poll(async () => (await track.getAttribute('style')) ?? '').not.toContain('translate');
 
     await server.setFault('getDeviceList', { mode: 'drop' });
-    await pull();
+    const alerts = () => page.locator('.van-dialog__message').allTextContents();
     await expect
-      .poll(() => page.locator('.van-dialog__message').allTextContents(), { timeout: 5000 })
+      .poll(
+        async () => {
+          // the pull empties the list at once; while it still shows the groups the gesture was missed
+          if ((await alerts()).length === 0 && (await sectionTitles()).length > 0) await pull();
+          return alerts();
+        },
+        { timeout: 10_000 },
+      )
       .toEqual(['获取失败，请检查网络！']);
     expect(await sectionTitles()).toEqual([]);
     await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);

@@ -31,7 +31,8 @@ describe('login in the browser', () => {
     await expect.poll(() => page.getByText('Vemora定位').isVisible()).toBe(true);
     await logIn('demo', 'demo123');
     await page.locator('[data-window="device"]').waitFor();
-    expect(await page.locator('[data-window="login"]').count()).toBe(0);
+    // the main window closes the login window once its page has started
+    await expect.poll(() => page.locator('[data-window="login"]').count()).toBe(0);
 
     await page.reload();
     await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe('demo123');
