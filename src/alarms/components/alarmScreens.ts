@@ -3,7 +3,6 @@ import type { PageParams, Rect } from '../../core/screens/screenManager';
 import type { ScreenScope } from '../../core/screens/screenScope';
 import { ALARM_KINDS, type AlarmKind, type AlarmLevel } from '../alarmKinds';
 
-export const TITLE_BAR_HEIGHT = 40;
 /** The tab strip above the kind lists. */
 export const TAB_STRIP_HEIGHT = 45;
 
