@@ -1,19 +1,13 @@
 import type { Operation } from './operation';
+import type { SeedDevice } from '../seed';
 
 interface GroupRow {
   id: number;
   name: string;
 }
 
-interface MemberRow {
+interface MemberRow extends SeedDevice {
   group_id: number;
-  sn: string;
-  imei: string;
-  CustName: string;
-  CarNum: string;
-  VIN: string;
-  DeviceType: string;
-  status: string;
 }
 
 // The account's groups in display order, each with its devices; only the account's own devices show.
