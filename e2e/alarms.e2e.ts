@@ -1,26 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchPhone, startServer, type TestServer } from './harness';
+import { browserTestFile, logIn } from './harness';
 import { seedSettings } from '../server/seed';
 
-let server: TestServer;
+const suite = browserTestFile();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await page?.close();
-});
-
-async function logIn(account: string, password: string) {
-  await page.getByPlaceholder('请输入账号/IMEI').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-}
 
 const waitingDone = () => expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
 
@@ -45,7 +29,7 @@ async function boxOf(locator: Locator) {
 const marks = (list: Locator) => list.locator('.alarm-row__mark').allTextContents();
 
 async function postJson(op: string, fields: Record<string, string>) {
-  const response = await fetch(`${server.url}vmui.php/VemoraApi/${op}`, {
+  const response = await fetch(`${suite.server.url}vmui.php/VemoraApi/${op}`, {
     method: 'POST',
     body: new URLSearchParams(fields),
   });
@@ -54,9 +38,9 @@ async function postJson(op: string, fields: Record<string, string>) {
 
 describe('alarms in the browser', () => {
   it('alarm centre: fence list, mark one read, all read of a kind, pull-to-refresh', async () => {
-    page = await launchPhone();
-    await page.goto(server.url);
-    await logIn(seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
+    page = await suite.openPhone();
+    await page.goto(suite.server.url);
+    await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
     await page.locator('[data-window="device"]').waitFor();
     await waitingDone(); // the device list is in the cache, which the alarm lists join
 
@@ -110,9 +94,9 @@ describe('alarms in the browser', () => {
     expect(fenceCount(own.data)).toBeGreaterThan(50);
     expect(fenceCount(account.data)).toBeGreaterThan(fenceCount(own.data));
 
-    page = await launchPhone();
-    await page.goto(server.url);
-    await logIn(imei, password);
+    page = await suite.openPhone();
+    await page.goto(suite.server.url);
+    await logIn(page, imei, password);
     await page.locator('[data-window="dvc_control"]').waitFor();
     await page.getByRole('button', { name: '菜单' }).first().tap();
     await page.getByText('设备告警', { exact: true }).tap();

@@ -1,21 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchPhone, startServer, type TestServer } from './harness';
+import { browserTestFile, logIn } from './harness';
 
-let server: TestServer;
+// the flow changes the demo password
+const suite = browserTestFile({ reset: true });
 let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await page?.close();
-  // the flow changes the demo password
-  await server.reset();
-});
 
 const DEMO_SECTIONS = [
   '北京车队(7/13)',
@@ -25,12 +14,6 @@ const DEMO_SECTIONS = [
   '未安装分组(3/4)',
 ];
 
-async function logIn(account: string, password: string) {
-  await page.getByPlaceholder('请输入账号/IMEI').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-}
-
 const allDevices = () => page.locator('[data-frame="device_all_frm"]');
 const sectionTitles = () => allDevices().locator('[aria-expanded]').allTextContents();
 const footerTab = (window: string, label: string) =>
@@ -38,9 +21,9 @@ const footerTab = (window: string, label: string) =>
 
 describe('devices and the account home in the browser', () => {
   it('lists, opens, finds a device, changes the password and logs in again with it', async () => {
-    page = await launchPhone();
-    await page.goto(server.url);
-    await logIn('demo', 'demo123');
+    page = await suite.openPhone();
+    await page.goto(suite.server.url);
+    await logIn(page, 'demo', 'demo123');
 
     await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
     expect(await page.locator('[data-window="login"]').count()).toBe(0);
@@ -97,9 +80,9 @@ describe('devices and the account home in the browser', () => {
   });
 
   it('a pull refreshes the list; a failed fetch alerts and leaves it empty', async () => {
-    page = await launchPhone();
-    await page.goto(server.url);
-    await logIn('demo', 'demo123');
+    page = await suite.openPhone();
+    await page.goto(suite.server.url);
+    await logIn(page, 'demo', 'demo123');
     await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
 
     const list = allDevices().locator('.device-all');
@@ -134,7 +117,7 @@ describe('devices and the account home in the browser', () => {
     const track = allDevices().locator('.van-pull-refresh__track');
     await expect.poll(async () => (await track.getAttribute('style')) ?? '').not.toContain('translate');
 
-    await server.setFault('getDeviceList', { mode: 'drop' });
+    await suite.server.setFault('getDeviceList', { mode: 'drop' });
     const alerts = () => page.locator('.van-dialog__message').allTextContents();
     await expect
       .poll(

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import type { Fault } from '../server/faults';
 import type { OperationName } from '../server/ops/index';
@@ -150,4 +151,42 @@ export async function launchPhone(): Promise<Page> {
     await browser.close();
     throw error;
   }
+}
+
+/**
+ * One stand-in server for a test file, started before its tests and stopped after them; the phone pages
+ * a test opens are closed after it, and its faults cleared (with `reset`, the demo store is seeded anew).
+ */
+export function browserTestFile(options: { reset?: boolean } = {}) {
+  let server: TestServer | undefined;
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((page) => page.close()));
+    await server?.clearFaults();
+    if (options.reset) await server?.reset();
+  });
+  return {
+    get server(): TestServer {
+      if (!server) throw new Error('the test server is not running');
+      return server;
+    },
+    async openPhone(): Promise<Page> {
+      const page = await launchPhone();
+      pages.push(page);
+      return page;
+    },
+  };
+}
+
+/** Types the account and the password into the login window and taps "登录". */
+export async function logIn(page: Page, account: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入账号/IMEI').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
 }

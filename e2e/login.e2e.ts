@@ -1,35 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, startServer, type TestServer } from './harness';
+import { browserTestFile, logIn } from './harness';
 
-let server: TestServer;
+const suite = browserTestFile();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await page?.close();
-  await server.clearFaults();
-});
-
-async function logIn(account: string, password: string) {
-  await page.getByPlaceholder('请输入账号/IMEI').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-}
 
 const dialogText = () => page.locator('.van-dialog__message').textContent();
 
 describe('login in the browser', () => {
   it('an account login reaches device; after a reload both fields are filled again', async () => {
-    page = await launchPhone();
-    await page.goto(server.url);
+    page = await suite.openPhone();
+    await page.goto(suite.server.url);
     await expect.poll(() => page.getByText('Vemora定位').isVisible()).toBe(true);
-    await logIn('demo', 'demo123');
+    await logIn(page, 'demo', 'demo123');
     await page.locator('[data-window="device"]').waitFor();
     // the main window closes the login window once its page has started
     await expect.poll(() => page.locator('[data-window="login"]').count()).toBe(0);
@@ -40,23 +23,23 @@ describe('login in the browser', () => {
   });
 
   it('a device login reaches dvc_control with the device', async () => {
-    page = await launchPhone();
-    await page.goto(server.url);
-    await logIn('868120000000001', '123456');
+    page = await suite.openPhone();
+    await page.goto(suite.server.url);
+    await logIn(page, '868120000000001', '123456');
     const control = page.locator('[data-window="dvc_control"]');
     await control.waitFor();
     expect(await control.getByTestId('imei').textContent()).toBe('868120000000001');
   });
 
   it('a wrong password shows the refusal; a dead server shows the time-out text', async () => {
-    page = await launchPhone();
-    await page.goto(server.url);
-    await logIn('demo', 'wrong');
+    page = await suite.openPhone();
+    await page.goto(suite.server.url);
+    await logIn(page, 'demo', 'wrong');
     await expect.poll(dialogText).toBe('账号或密码错误！');
     await page.getByRole('button', { name: '确定' }).click();
 
-    await server.setFault('login', { mode: 'drop' });
-    await logIn('demo', 'demo123');
+    await suite.server.setFault('login', { mode: 'drop' });
+    await logIn(page, 'demo', 'demo123');
     await expect.poll(dialogText).toBe('登录超时');
     await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
   });

@@ -1,19 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, startServer, type TestServer } from './harness';
+import { browserTestFile, logIn } from './harness';
 
-let server: TestServer;
+const suite = browserTestFile();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await page?.close();
-});
 
 // The phone stands on 东长安街, a few hundred metres from the demo routes.
 const PHONE = { latitude: 39.9078, longitude: 116.4 };
@@ -21,12 +11,12 @@ const DEVICE = { sn: '80000001', imei: '868120000000001' };
 
 /** A phone that may locate itself, with a clock the test moves, and no way out to tile servers. */
 async function phone(): Promise<Page> {
-  const opened = await launchPhone();
+  const opened = await suite.openPhone();
   const context = opened.context();
-  await context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+  await context.grantPermissions(['geolocation'], { origin: new URL(suite.server.url).origin });
   await context.setGeolocation(PHONE);
   await context.route(
-    (url) => !url.href.startsWith(server.url),
+    (url) => !url.href.startsWith(suite.server.url),
     (route) => route.abort(),
   );
   await opened.clock.install();
@@ -34,10 +24,8 @@ async function phone(): Promise<Page> {
 }
 
 async function logInAsDevice() {
-  await page.goto(server.url);
-  await page.getByPlaceholder('请输入账号/IMEI').fill(DEVICE.imei);
-  await page.getByPlaceholder('请输入密码').fill('123456');
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.goto(suite.server.url);
+  await logIn(page, DEVICE.imei, '123456');
 }
 
 const control = () => page.locator('[data-window="dvc_control"]');
@@ -46,7 +34,7 @@ const panelLine = (label: string) => panel().locator('p', { hasText: label }).te
 
 /** The fix time the server has now, to know when the simulator moved on. */
 async function serverFixTime(): Promise<string> {
-  const response = await fetch(`${server.url}vmui.php/VemoraApi/getLocateGpsLast`, {
+  const response = await fetch(`${suite.server.url}vmui.php/VemoraApi/getLocateGpsLast`, {
     method: 'POST',
     body: new URLSearchParams({ sn: DEVICE.sn }),
   });
