@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTables } from '../core/storage/schema';
 import { createHost, settle, type Host } from '../test/host';
-import { phoneViewport, pullDown, tap } from '../test/gestures';
+import { phoneAtMoment, pullDown, tap } from '../test/gestures';
 
 const record = (sn: string, CustName: string) => ({
   sn,
@@ -24,16 +24,7 @@ const fleet = {
   },
 };
 
-let restoreViewport: () => void;
-beforeEach(() => {
-  restoreViewport = phoneViewport();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2016, 6, 5, 9, 0, 0));
-});
-afterEach(() => {
-  restoreViewport();
-  vi.useRealTimers();
-});
+phoneAtMoment(new Date(2016, 6, 5, 9, 0, 0));
 
 async function loggedIn(os: 'android' | 'ios' = 'android') {
   const host = await createHost({ os, keys: { userID: '1001', logintype: '1' } });

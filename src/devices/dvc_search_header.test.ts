@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTables } from '../core/storage/schema';
 import { createHost, settle, type Host } from '../test/host';
-import { phoneViewport, scrollFrom, tap } from '../test/gestures';
+import { phoneAtMoment, scrollFrom, tap } from '../test/gestures';
 import { syncdevicelisttosql, type DeviceRecord } from './devices';
 
 const device = (
@@ -28,16 +28,7 @@ const cache = [
   device('15', '张伟', '沪B12345', '2', '7'),
 ];
 
-let restoreViewport: () => void;
-beforeEach(() => {
-  restoreViewport = phoneViewport();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2016, 6, 5, 9, 0, 0));
-});
-afterEach(() => {
-  restoreViewport();
-  vi.useRealTimers();
-});
+phoneAtMoment(new Date(2016, 6, 5, 9, 0, 0));
 
 async function openSearch(history: Array<[string, string]> = []) {
   const host = await createHost({ keys: { userID: '1001' } });

@@ -1,5 +1,5 @@
 import type { DOMWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 const touchAt = (y: number) => ({ touches: [{ clientX: 20, clientY: y }] });
 
@@ -46,4 +46,18 @@ export function phoneViewport(height = 600, width = 375): () => void {
     heightSpy.mockRestore();
     widthSpy.mockRestore();
   };
+}
+
+/** Every test of the file runs in a phone-sized viewport with the clock standing at the given moment. */
+export function phoneAtMoment(moment: Date): void {
+  let restoreViewport: () => void;
+  beforeEach(() => {
+    restoreViewport = phoneViewport();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(moment);
+  });
+  afterEach(() => {
+    restoreViewport();
+    vi.useRealTimers();
+  });
 }
