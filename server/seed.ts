@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { hashPassword } from './passwords';
-import { seedMonitor } from './ops/monitor';
+import { seedProfiles } from './ops/profile';
+import { seedPositions } from './simulator';
 import { seedAlarms } from './alarmSimulator';
 
 export interface SeedDevice {
@@ -116,7 +117,8 @@ export function seed(db: Database.Database, settings: SeedSettings = seedSetting
     .prepare('UPDATE devices SET password_salt = ?, password_hash = ? WHERE imei = ?')
     .run(deviceHash.salt, deviceHash.hash, deviceLogin.imei);
   if (updated.changes !== 1) throw new Error(`seed: no device with the IMEI ${deviceLogin.imei}`);
-  seedMonitor(db);
+  seedProfiles(db);
+  seedPositions(db);
   seedAlarms(db);
 }
 

@@ -140,6 +140,10 @@ interface PositionRow {
   battery: number;
   charging: number;
   wireless: number;
+  /** Minutes between reports asked for by a tracking command; null for the device's shortest. */
+  tracking_interval: number | null;
+  /** ms; when the device took the command up, null while it does not track */
+  tracking_since: number | null;
 }
 
 /** What one device does at a tick; offline devices keep their last report. */
@@ -175,8 +179,8 @@ function stepVehicles(db: Database.Database, at: Date, seconds: number): Vehicle
 function vehicleStepper(db: Database.Database): (at: Date, seconds: number) => VehicleState[] {
   const select = db.prepare(
     `SELECT p.sn, mode, route, progress, cruise, satellite, battery, charging,
-            d.DeviceType <> '1' AS wireless
-     FROM positions p JOIN devices d ON d.sn = p.sn ORDER BY p.sn`,
+            d.DeviceType <> '1' AS wireless, t.interval_min AS tracking_interval, t.starts_at AS tracking_since
+     FROM positions p JOIN devices d ON d.sn = p.sn LEFT JOIN tracking t ON t.sn = p.sn ORDER BY p.sn`,
   );
   const lastReport = db.prepare('SELECT gpslat, gpslon, lat, lon FROM positions WHERE sn = ?');
   const update = db.prepare(
@@ -203,7 +207,7 @@ function vehicleStepper(db: Database.Database): (at: Date, seconds: number) => V
       }
       const fixed = row.satellite === 1 && !(driving && inShadow(progress));
       const [lat, lon] = baseStationFix(row.sn, at.getTime(), place);
-      const { battery, charging } = nextBattery(row, seconds);
+      const { battery, charging } = nextBattery(row, seconds, at.getTime());
       const report = {
         sn: row.sn,
         at: at.getTime(),
@@ -255,15 +259,21 @@ function offlineState(last: LastReport, row: PositionRow, place: Position): Vehi
   };
 }
 
+/** Percent per minute a wireless device uses; tracking costs more the shorter its interval. */
+function drainPerMinute(row: PositionRow, at: number): number {
+  const tracking = row.tracking_since !== null && at >= row.tracking_since;
+  return tracking ? 0.1 + 0.5 / (row.tracking_interval ?? 1) : 0.1;
+}
+
 // Wireless devices run down to 15 %, then charge up to full; wired ones report no level.
-function nextBattery(row: PositionRow, seconds: number): { battery: number; charging: number } {
+function nextBattery(row: PositionRow, seconds: number, at: number): { battery: number; charging: number } {
   if (!row.wireless) return { battery: 0, charging: row.charging };
   const minutes = seconds / 60;
   if (row.charging) {
     const battery = Math.min(100, row.battery + 0.8 * minutes);
     return { battery, charging: battery >= 100 ? 0 : 1 };
   }
-  const battery = Math.max(15, row.battery - 0.1 * minutes);
+  const battery = Math.max(15, row.battery - drainPerMinute(row, at) * minutes);
   return { battery, charging: battery <= 15 ? 1 : 0 };
 }
 

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { hasBenchFleet, seed, seedBenchFleet } from './seed';
 
 // Raise when the layout below changes: an older demo store is then rebuilt and re-seeded.
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE accounts (
@@ -97,6 +97,12 @@ CREATE TABLE speed_alerts (
   sn TEXT PRIMARY KEY REFERENCES devices (sn) ON DELETE CASCADE,
   enable TEXT NOT NULL DEFAULT '0' CHECK (enable IN ('0', '1')),
   speedmax TEXT NOT NULL DEFAULT '80'
+);
+-- devices told to track (pushcode start) until told to stop
+CREATE TABLE tracking (
+  sn TEXT PRIMARY KEY REFERENCES devices (sn) ON DELETE CASCADE,
+  interval_min INTEGER CHECK (interval_min IN (5, 15, 30, 60)), -- NULL: the device's shortest
+  starts_at INTEGER NOT NULL -- ms; when the device takes the command up
 );
 `;
 

@@ -3,12 +3,14 @@ import { alarmOperations } from './alarms';
 import { deviceOperations } from './devices';
 import { monitorOperations } from './monitor';
 import type { Operation } from './operation';
+import { profileOperations } from './profile';
 
 export const operations = {
   ...accountOperations,
   ...deviceOperations,
   ...monitorOperations,
   ...alarmOperations,
+  ...profileOperations,
 } satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -93,26 +93,6 @@ describe('getLocaterecLast', () => {
   });
 });
 
-describe('getDeviceinfo', () => {
-  it('answers the profile as one record', async () => {
-    const reply = (await served.post('getDeviceinfo', { sn: SN })) as { result: string; data: object[] };
-    expect(reply.result).toBe('ok');
-    expect(reply.data).toHaveLength(1);
-    expect(reply.data[0]).toEqual({
-      CustName: '王建国',
-      CustPhone: expect.stringMatching(/^1\d{10}$/),
-      CarNum: '京A12345',
-      VIN: 'LSVAU2180N2000001',
-      installtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
-      imei: '868120000000001',
-      DeviceVersion: expect.any(String),
-      DeviceType: '1',
-      endtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
-    });
-    expect(await served.post('getDeviceinfo', { sn: '1' })).toEqual({ result: 'ERR' });
-  });
-});
-
 describe('stand-in reverse geocoder', () => {
   const path = 'reverse_geocoding/v3/?ak=k&output=json&coordtype=bd09ll&location=39.915532,116.412622';
 

@@ -1,7 +1,6 @@
-// Live monitoring: a device's latest position, its last reported location and its profile.
+// Live monitoring: a device's latest position and its last reported location.
 import type Database from 'better-sqlite3';
 import { gcj02ToBd09, wgs84ToGcj02 } from '../geocoder';
-import { seedPositions } from '../simulator';
 import type { Operation, Reply } from './operation';
 
 interface PositionRow {
@@ -72,64 +71,7 @@ const getLocaterecLast: Operation = ({ store, require }): Reply => {
   return { result: 'ok', data: [{ sn, lat: lat.toFixed(6), lon: lon.toFixed(6), time: row.time }] };
 };
 
-interface ProfileRow {
-  CustName: string;
-  CustPhone: string;
-  CarNum: string;
-  VIN: string;
-  installtime: string | null;
-  imei: string;
-  DeviceVersion: string;
-  DeviceType: string;
-  endtime: string | null;
-}
-
-const getDeviceinfo: Operation = ({ store, require }): Reply => {
-  const { sn } = require('sn');
-  const row = store.db
-    .prepare(
-      `SELECT CustName, CustPhone, CarNum, VIN, installtime, imei, DeviceVersion, DeviceType, endtime
-       FROM devices WHERE sn = ?`,
-    )
-    .get(sn) as ProfileRow | undefined;
-  return row ? { result: 'ok', data: [row] } : { result: 'ERR' };
-};
-
 export const monitorOperations = {
   getLocateGpsLast,
   getLocaterecLast,
-  getDeviceinfo,
 } satisfies Record<string, Operation>;
-
-const WIRELESS_MODELS = ['KR-21PA', 'KR-31PA', 'KR-20'];
-
-/**
- * Profiles for the seeded devices (phone, model, service period) where nobody
- * set them, and the vehicles' starting positions.
- */
-export function seedMonitor(db: Database.Database, now = new Date()): void {
-  const devices = db
-    .prepare("SELECT sn, CustName, DeviceType FROM devices WHERE DeviceVersion = '' ORDER BY sn")
-    .all() as {
-    sn: string;
-    CustName: string;
-    DeviceType: string;
-  }[];
-  const update = db.prepare(
-    `UPDATE devices SET CustPhone = @phone, DeviceVersion = @version, installtime = @installed, endtime = @ends
-     WHERE sn = @sn`,
-  );
-  devices.forEach((device, i) => {
-    const installed = device.CustName !== '';
-    const month = String((i % 12) + 1).padStart(2, '0');
-    const day = String((i % 28) + 1).padStart(2, '0');
-    update.run({
-      sn: device.sn,
-      phone: installed ? `139${String(10_000_000 + ((i * 7_654_321) % 90_000_000)).padStart(8, '0')}` : '',
-      version: device.DeviceType === '1' ? 'KR-11' : WIRELESS_MODELS[i % WIRELESS_MODELS.length],
-      installed: installed ? `2024-${month}-${day}` : null,
-      ends: installed ? `2027-${month}-${day}` : null,
-    });
-  });
-  seedPositions(db, now);
-}
