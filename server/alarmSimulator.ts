@@ -50,6 +50,23 @@ function reportedPlace(vehicle: VehicleState): { lat: string; lon: string } {
   };
 }
 
+/** Writes alarms that `vehicle` raises at the server time text `time`; `endtime` null while one lasts. */
+export function alarmWriter(
+  db: Database.Database,
+): (vehicle: VehicleState, type: string, time: string, endtime: string | null) => void {
+  const insert = db.prepare(INSERT);
+  return (vehicle, type, time, endtime) =>
+    insert.run({
+      sn: vehicle.sn,
+      type,
+      ...reportedPlace(vehicle),
+      speed: kmh(vehicle.speed),
+      time,
+      endtime,
+      readstate: '0',
+    });
+}
+
 /** One tick's alarms for the vehicles' states at `at`. */
 export function raiseAlarms(
   store: Store,
@@ -59,7 +76,7 @@ export function raiseAlarms(
 ): void {
   const { db } = store;
   const now = chinaTimeText(at);
-  const insert = db.prepare(INSERT);
+  const write = alarmWriter(db);
   const ongoing = db.prepare(
     'SELECT id FROM alarms WHERE sn = ? AND type = ? AND endtime IS NULL ORDER BY id DESC LIMIT 1',
   );
@@ -67,16 +84,7 @@ export function raiseAlarms(
   const limitOf = db.prepare('SELECT enable, speedmax FROM speed_alerts WHERE sn = ?');
 
   const lasting = (sn: string, type: string) => (ongoing.get(sn, type) as { id: number } | undefined)?.id;
-  const start = (vehicle: VehicleState, type: string) =>
-    insert.run({
-      sn: vehicle.sn,
-      type,
-      ...reportedPlace(vehicle),
-      speed: kmh(vehicle.speed),
-      time: now,
-      endtime: null,
-      readstate: '0',
-    });
+  const start = (vehicle: VehicleState, type: string) => write(vehicle, type, now, null);
 
   db.transaction(() => {
     for (const vehicle of vehicles) {

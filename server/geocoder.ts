@@ -178,6 +178,15 @@ export function gcj02ToBd09([lat, lon]: Position): Position {
   return [z * Math.sin(theta) + 0.006, z * Math.cos(theta) + 0.0065];
 }
 
+/**
+ * Where the map draws a device's report (BD-09): its satellite fix (WGS-84) when it has one,
+ * otherwise its base-station position (GCJ-02), by the client's rule.
+ */
+export function reportOnMap(report: { gpslat: number; gpslon: number; lat: number; lon: number }): Position {
+  const satellite = report.gpslat !== 0 && report.gpslon !== 0;
+  return gcj02ToBd09(satellite ? wgs84ToGcj02([report.gpslat, report.gpslon]) : [report.lat, report.lon]);
+}
+
 function bd09ToWgs84(target: Position): Position {
   let guess: Position = target;
   for (let round = 0; round < 30; round++) {

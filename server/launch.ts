@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { raiseAlarms } from './alarmSimulator';
 import { createServer } from './app';
+import { raiseFenceAlarms } from './fenceAlarms';
 import { seedSettings } from './seed';
 import { createSimulator, TICK_MS } from './simulator';
 import { openStore } from './store';
@@ -61,6 +62,7 @@ export async function launch(options: LaunchOptions): Promise<void> {
   const store = openStore(options.db, { fleet: options.fleet });
   const simulator = options.sim ? createSimulator(store, { intervalMs: TICK_MS }) : undefined;
   simulator?.onTick(({ at, vehicles }) => raiseAlarms(store, vehicles, at));
+  simulator?.onTick(({ at, vehicles }) => raiseFenceAlarms(store, vehicles, at));
   const server = createServer({ store, staticDir: options.staticDir, test: options.test });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

@@ -3,6 +3,7 @@ import { hashPassword } from './passwords';
 import { seedProfiles } from './ops/profile';
 import { seedPositions } from './simulator';
 import { seedAlarms } from './alarmSimulator';
+import { seedFences } from './ops/fences';
 
 export interface SeedDevice {
   sn: string;
@@ -120,6 +121,7 @@ export function seed(db: Database.Database, settings: SeedSettings = seedSetting
   seedProfiles(db);
   seedPositions(db);
   seedAlarms(db);
+  seedFences(db);
 }
 
 function insertGroups(db: Database.Database, owner: number, groups: readonly SeedGroup[]): void {

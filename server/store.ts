@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { hasBenchFleet, seed, seedBenchFleet } from './seed';
 
 // Raise when the layout below changes: an older demo store is then rebuilt and re-seeded.
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE accounts (
@@ -104,6 +104,19 @@ CREATE TABLE tracking (
   interval_min INTEGER CHECK (interval_min IN (5, 15, 30, 60)), -- NULL: the device's shortest
   starts_at INTEGER NOT NULL -- ms; when the device takes the command up
 );
+-- each device's geofences; bounds are the map's own coordinates (BD-09) as the client sent them
+CREATE TABLE fences (
+  id INTEGER PRIMARY KEY,
+  sn TEXT NOT NULL REFERENCES devices (sn) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  ENlat TEXT NOT NULL,
+  ENlon TEXT NOT NULL,
+  WSlat TEXT NOT NULL,
+  WSlon TEXT NOT NULL,
+  -- the side of the fence the device was on at its last report; NULL until one after a change
+  inside INTEGER CHECK (inside IN (0, 1))
+);
+CREATE INDEX fences_by_device ON fences (sn);
 `;
 
 export interface Store {

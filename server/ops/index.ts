@@ -1,6 +1,7 @@
 import { accountOperations } from './account';
 import { alarmOperations } from './alarms';
 import { deviceOperations } from './devices';
+import { fenceOperations } from './fences';
 import { monitorOperations } from './monitor';
 import type { Operation } from './operation';
 import { profileOperations } from './profile';
@@ -11,6 +12,7 @@ export const operations = {
   ...monitorOperations,
   ...alarmOperations,
   ...profileOperations,
+  ...fenceOperations,
 } satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -1,6 +1,6 @@
 // Live monitoring: a device's latest position and its last reported location.
 import type Database from 'better-sqlite3';
-import { gcj02ToBd09, wgs84ToGcj02 } from '../geocoder';
+import { reportOnMap } from '../geocoder';
 import type { Operation, Reply } from './operation';
 
 interface PositionRow {
@@ -65,9 +65,7 @@ const getLocaterecLast: Operation = ({ store, require }): Reply => {
   if (!deviceExists(store.db, sn)) return { result: 'ERR', data: '设备不存在' };
   const row = positionOf(store.db, sn);
   if (!row) return { result: 'ok', data: 'NULL' };
-  const gcj =
-    row.gpslat !== 0 && row.gpslon !== 0 ? wgs84ToGcj02([row.gpslat, row.gpslon]) : [row.lat, row.lon];
-  const [lat, lon] = gcj02ToBd09(gcj as [number, number]);
+  const [lat, lon] = reportOnMap(row);
   return { result: 'ok', data: [{ sn, lat: lat.toFixed(6), lon: lon.toFixed(6), time: row.time }] };
 };
 
