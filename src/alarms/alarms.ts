@@ -1,6 +1,15 @@
 import type { AlarmKindCode } from '../core/screens/events';
 import type { Operation } from '../core/server/operations';
 import type { Fields, Outcome } from '../core/server/request';
+import {
+  listOf,
+  optionalTextOf,
+  recordsOf,
+  textFields,
+  textOf,
+  type RawRecord,
+  type Requester,
+} from '../core/server/reply';
 import type { Database, SqlValue } from '../core/storage/database';
 import type { KeyValueStore } from '../core/storage/keyValue';
 import { slashTimeText } from '../core/storage/timeTexts';
@@ -41,33 +50,18 @@ const FULL_FILL_LIMIT = 300;
 const FULL_FILL_BATCH = 30;
 const READ = '1';
 
-const text = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint'
-      ? String(value)
-      : '';
+const TEXT_FIELDS = ['id', 'sn', 'lat', 'lon', 'speed', 'time', 'type', 'readstate'] as const;
 
-function readRecord(value: object): AlarmRecord {
-  const field = value as Record<string, unknown>;
-  return {
-    id: text(field.id),
-    sn: text(field.sn),
-    lat: text(field.lat),
-    lon: text(field.lon),
-    speed: text(field.speed),
-    time: text(field.time),
-    endtime: field.endtime === null || field.endtime === undefined ? null : text(field.endtime),
-    type: text(field.type),
-    readstate: text(field.readstate),
-  };
-}
+const readRecord = (raw: RawRecord): AlarmRecord => ({
+  ...textFields(raw, TEXT_FIELDS),
+  endtime: optionalTextOf(raw.endtime) ?? null,
+});
 
 /** The `data` of an alarm reply; undefined when it is neither "NULL" nor an array of records. */
 export function readAlarmData(data: unknown): AlarmData | undefined {
   if (data === 'NULL') return 'NULL';
-  if (!Array.isArray(data)) return undefined;
-  return data.filter((e): e is object => typeof e === 'object' && e !== null).map(readRecord);
+  const list = listOf(data);
+  return list && recordsOf(list).map(readRecord);
 }
 
 // 2016-07-05 10:00:00 and 2016/7/5 10:0:0 alike, read on the phone's clock.
@@ -157,15 +151,11 @@ const ACCOUNT_ALARMS = (kind: AlarmKind) => `FROM Alarm a
 
 const LISTED = 'a.AlarmID, a.sn, a.time, a.type, a.readstate, a.ContinueTime, a.SpeedMax';
 
+const ROW_FIELDS = ['AlarmID', 'sn', 'time', 'type', 'readstate', 'ContinueTime', 'SpeedMax'] as const;
+
 const toRow = (row: Record<string, SqlValue>, imei = row.imei): AlarmRow => ({
-  AlarmID: text(row.AlarmID),
-  sn: text(row.sn),
-  imei: text(imei),
-  time: text(row.time),
-  type: text(row.type),
-  readstate: text(row.readstate),
-  ContinueTime: text(row.ContinueTime),
-  SpeedMax: text(row.SpeedMax),
+  ...textFields(row, ROW_FIELDS),
+  imei: textOf(imei),
 });
 
 /** How many rows the account list of a kind holds, all pages together. */
@@ -216,8 +206,6 @@ export const speedLine = (row: Pick<AlarmRow, 'SpeedMax' | 'ContinueTime'>): str
 export function moveAlarmCursor(kv: KeyValueStore, now: Date = new Date()): void {
   kv.set('alarmtime', slashTimeText(now));
 }
-
-type Requester = { request(operation: Operation, fields?: Fields): Promise<Outcome> };
 
 async function fetchAlarms(screen: Requester, operation: Operation, fields: Fields): Promise<AlarmFetch> {
   const outcome = await screen.request(operation, fields);

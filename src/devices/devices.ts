@@ -1,6 +1,5 @@
 // The account's devices: the list operation, the local device cache and the search history.
-import type { Operation } from '../core/server/operations';
-import type { Fields, Outcome } from '../core/server/request';
+import { isRecord, listOf, recordsOf, textFields, textOf, type Requester } from '../core/server/reply';
 import type { Database, Row } from '../core/storage/database';
 import { dashTimeText } from '../core/storage/timeTexts';
 
@@ -24,41 +23,23 @@ export interface DeviceGroup {
 
 export type DeviceListResult = { kind: 'listed'; groups: DeviceGroup[] } | { kind: 'failed' };
 
-export interface Requester {
-  request(operation: Operation, fields: Fields): Promise<Outcome>;
-}
-
 const FIELDS = ['sn', 'imei', 'CustName', 'CarNum', 'VIN', 'DeviceType', 'status'] as const;
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The server sends lists either as arrays or as objects whose member values are the elements. */
-const elementsOf = (value: unknown): unknown[] | undefined =>
-  Array.isArray(value) ? value : isObject(value) ? Object.values(value) : undefined;
-
-function readDevice(raw: unknown): DeviceRecord | undefined {
-  if (!isObject(raw)) return undefined;
-  const record = {} as DeviceRecord;
-  for (const field of FIELDS) record[field] = text(raw[field]);
-  return record;
-}
+// Both lists of this reply may come as arrays or as objects whose member values are the elements.
+const OR_OBJECT = { orObject: true };
 
 /** The groups of an accepted reply's `data`; undefined when it holds no readable group list. */
 export function readDeviceGroups(data: unknown): DeviceGroup[] | undefined {
   if (data === 'NULL') return [];
-  const groups = isObject(data) ? elementsOf(data.groupinfo) : undefined;
+  const groups = isRecord(data) ? listOf(data.groupinfo, OR_OBJECT) : undefined;
   if (!groups) return undefined;
   const read: DeviceGroup[] = [];
   groups.forEach((group, index) => {
-    if (!isObject(group)) return;
-    const devices = (elementsOf(group.deviceinfo) ?? [])
-      .map(readDevice)
-      .filter((device) => device !== undefined);
-    read.push({ position: index + 1, groupText: text(group.groupText), devices });
+    if (!isRecord(group)) return;
+    const devices = recordsOf(listOf(group.deviceinfo, OR_OBJECT) ?? []).map((raw) =>
+      textFields(raw, FIELDS),
+    );
+    read.push({ position: index + 1, groupText: textOf(group.groupText), devices });
   });
   return read;
 }
@@ -151,11 +132,7 @@ export function markOpened(db: Database, sn: string, now = new Date()): void {
   db.run('UPDATE Device SET Touched = ?, Time = ? WHERE sn = ?', ['1', dashTimeText(now), sn]);
 }
 
-function recordOfRow(row: Row): DeviceRecord {
-  const record = {} as DeviceRecord;
-  for (const field of FIELDS) record[field] = row[field] === null ? '' : String(row[field] ?? '');
-  return record;
-}
+const recordOfRow = (row: Row): DeviceRecord => textFields(row, FIELDS);
 
 /** The same device once, at its first place: a device in two groups has a cache row for each. */
 function oncePerDevice(records: DeviceRecord[]): DeviceRecord[] {
@@ -200,7 +177,7 @@ export function recordSearch(db: Database, searchText: string, now = new Date())
 export function searchHistory(db: Database): string[] {
   return db
     .query('SELECT SearchContent FROM History ORDER BY Time DESC')
-    .map((row) => (row.SearchContent === null ? '' : String(row.SearchContent ?? '')));
+    .map((row) => textOf(row.SearchContent));
 }
 
 export function clearSearchHistory(db: Database): void {
@@ -223,7 +200,7 @@ export function decodeDeviceRecords(encoded: unknown): DeviceRecord[] {
   if (!Array.isArray(parsed)) return [];
   return parsed.filter(Array.isArray).map((values: unknown[]) => {
     const record = {} as DeviceRecord;
-    FIELDS.forEach((field, i) => (record[field] = text(values[i])));
+    FIELDS.forEach((field, i) => (record[field] = textOf(values[i])));
     return record;
   });
 }

@@ -1,6 +1,7 @@
 // Live monitoring records: the panel texts of a location record, the last
 // reported location, and the customer name for the device windows' title.
-import { fieldText, hasSatelliteFix, type LocationRecord, type Requester } from '../core/map/deviceLocation';
+import { hasSatelliteFix, type LocationRecord } from '../core/map/deviceLocation';
+import { firstRecordOf, isRecord, textFields, textOf, type Requester } from '../core/server/reply';
 import type { GeocodeAnswer, LatLon } from '../core/map/types';
 import type { PhoneSystem } from '../core/platform/system';
 import type { PageParams } from '../core/screens/screenManager';
@@ -68,9 +69,8 @@ export type LastLocation =
   | { kind: 'noReply' };
 
 function readLastRecord(raw: unknown): LastRecord | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const source = raw as Record<string, unknown>;
-  const record = { lat: fieldText(source.lat), lon: fieldText(source.lon), time: fieldText(source.time) };
+  if (!isRecord(raw)) return undefined;
+  const record = textFields(raw, ['lat', 'lon', 'time']);
   const usable = [record.lat, record.lon].every(
     (text) => text.trim() !== '' && Number.isFinite(Number(text)),
   );
@@ -84,7 +84,7 @@ export async function getLocaterecLast(scope: Requester, sn: string): Promise<La
   if (outcome.kind === 'refused') {
     return { kind: 'refused', explanation: JSON.stringify(data === undefined ? null : data) };
   }
-  return { kind: 'found', record: Array.isArray(data) ? readLastRecord(data[0]) : undefined };
+  return { kind: 'found', record: readLastRecord(firstRecordOf(data)) };
 }
 
 /** The record as page parameters of the last-location frames, and back. */
@@ -98,11 +98,8 @@ export function lastRecordOf(params: Readonly<PageParams>): LastRecord | undefin
 export async function fetchCustName(scope: Requester, sn: string): Promise<string | undefined> {
   const outcome = await scope.request('getDeviceinfo', { sn });
   if (outcome.kind !== 'accepted') return undefined;
-  const data = outcome.reply.data;
-  const first: unknown = Array.isArray(data) ? data[0] : undefined;
-  if (typeof first !== 'object' || first === null || !('CustName' in first)) return undefined;
-  const name = (first as { CustName: unknown }).CustName;
-  return name === null ? '' : typeof name === 'string' || typeof name === 'number' ? String(name) : undefined;
+  const first = firstRecordOf(outcome.reply.data);
+  return first && 'CustName' in first ? textOf(first.CustName) : undefined;
 }
 
 /**

@@ -1,7 +1,6 @@
 // The live location fetch shared by the map frames, and the rule that picks
 // which of a record's positions is drawn.
-import type { Fields, Outcome } from '../server/request';
-import type { Operation } from '../server/operations';
+import { firstRecordOf, isRecord, textFields, type Requester } from '../server/reply';
 import type { CoordType, LatLon, MapView } from './types';
 import type { Zmap } from './zmap';
 
@@ -28,10 +27,6 @@ export type DeviceLocation =
   | { kind: 'none' }
   | { kind: 'failed'; text: typeof NETWORK_FAILURE };
 
-export interface Requester {
-  request(operation: Operation, fields: Fields): Promise<Outcome>;
-}
-
 const FIELDS: readonly (keyof LocationRecord)[] = [
   'gpslat',
   'gpslon',
@@ -46,23 +41,14 @@ const FIELDS: readonly (keyof LocationRecord)[] = [
   'charging',
 ];
 
-export const fieldText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-export function readLocationRecord(raw: unknown): LocationRecord | undefined {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
-  const source = raw as Record<string, unknown>;
-  const record = {} as LocationRecord;
-  for (const field of FIELDS) record[field] = fieldText(source[field]);
-  return record;
-}
+export const readLocationRecord = (raw: unknown): LocationRecord | undefined =>
+  isRecord(raw) ? textFields(raw, FIELDS) : undefined;
 
 export async function getDeviceLoc(scope: Requester, sn: string): Promise<DeviceLocation> {
   const outcome = await scope.request('getLocateGpsLast', { sn });
   if (outcome.kind === 'noReply') return { kind: 'failed', text: NETWORK_FAILURE };
   if (outcome.kind === 'refused') return { kind: 'none' };
-  const data = outcome.reply.data;
-  const record = Array.isArray(data) ? readLocationRecord(data[0]) : undefined;
+  const record = readLocationRecord(firstRecordOf(outcome.reply.data));
   return record ? { kind: 'located', record } : { kind: 'none' };
 }
 

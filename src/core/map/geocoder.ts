@@ -1,5 +1,6 @@
 // Client of a reverse-geocoding web service that speaks the public Baidu web
 // API, so a deployment only changes the base address and the key.
+import { isRecord } from '../server/reply';
 import type { GeocodeAnswer, PointOfInterest } from './types.ts';
 
 export type ReverseGeocoder = (lat: number, lon: number) => Promise<GeocodeAnswer | undefined>;
@@ -39,10 +40,6 @@ export function createReverseGeocoder(options: GeocoderOptions): ReverseGeocoder
       clearTimeout(timer);
     }
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readAnswer(body: unknown): GeocodeAnswer | undefined {

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { firstRecordOf, isRecord, listOf, optionalTextOf, textFields, textOf } from './reply';
+
+describe('reply reader', () => {
+  it.each([
+    ['a text', '王建国', '王建国', '王建国', false],
+    ['an empty text', '', '', '', false],
+    ['the text NULL', 'NULL', 'NULL', 'NULL', false],
+    ['a whole number', 868120000000001, '868120000000001', '868120000000001', false],
+    ['a decimal', 39.9135, '39.9135', '39.9135', false],
+    ['zero', 0, '0', '0', false],
+    ['a negative number', -2.5, '-2.5', '-2.5', false],
+    ['true', true, 'true', 'true', false],
+    ['false', false, 'false', 'false', false],
+    ['null', null, '', undefined, false],
+    ['a missing member', undefined, '', undefined, false],
+    ['an object', { a: 1 }, '', '', true],
+    ['an empty object', {}, '', '', true],
+    ['an array', ['1'], '', '', false],
+  ])('%s reads as its text', (_name, value, text, optional, record) => {
+    expect(textOf(value)).toBe(text);
+    expect(optionalTextOf(value)).toBe(optional);
+    expect(isRecord(value)).toBe(record);
+  });
+
+  it('reads the named fields of a record as text, a missing one as ""', () => {
+    expect(
+      textFields({ sn: 80000001, imei: '8681', CustName: null, extra: 'x' }, [
+        'sn',
+        'imei',
+        'CustName',
+        'VIN',
+      ]),
+    ).toEqual({ sn: '80000001', imei: '8681', CustName: '', VIN: '' });
+  });
+
+  it.each([
+    ['an array', [1, 2], {}, [1, 2]],
+    ['an object without orObject', { a: 1, b: 2 }, {}, undefined],
+    ['an object with orObject, in member order', { b: 1, a: 2 }, { orObject: true }, [1, 2]],
+    ['the text NULL', 'NULL', { orObject: true }, undefined],
+    ['null', null, { orObject: true }, undefined],
+  ])('listOf %s', (_name, value, options, list) => {
+    expect(listOf(value, options)).toEqual(list);
+  });
+
+  it.each([
+    ['a list starting with a record', [{ sn: '1' }, { sn: '2' }], { sn: '1' }],
+    ['a list starting with a text', ['x', { sn: '2' }], undefined],
+    ['an empty list', [], undefined],
+    ['a record that is no list', { sn: '1' }, undefined],
+    ['NULL', 'NULL', undefined],
+  ])('firstRecordOf %s', (_name, value, first) => {
+    expect(firstRecordOf(value)).toEqual(first);
+  });
+});

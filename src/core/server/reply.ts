@@ -1,0 +1,52 @@
+// The one way record modules read a reply: every field is kept as the text the server sent.
+import type { Operation } from './operations';
+import type { Fields, Outcome } from './request';
+
+/** What a record module asks of its screen: a call whose answer ends with the screen. */
+export interface Requester {
+  request(operation: Operation, fields?: Fields): Promise<Outcome>;
+}
+
+export type RawRecord = Record<string, unknown>;
+
+export const isRecord = (value: unknown): value is RawRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A member as text: a text as sent, a number in its decimal form, a boolean as "true" or "false";
+ * null, a missing member, an object or a list has none and reads as "".
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The same rule, but null and a missing member stay apart from an empty text. */
+export const optionalTextOf = (value: unknown): string | undefined =>
+  value === null || value === undefined ? undefined : textOf(value);
+
+/** The named members of a record, each as text. */
+export function textFields<F extends string>(raw: RawRecord, fields: readonly F[]): Record<F, string> {
+  const record = {} as Record<F, string>;
+  for (const field of fields) record[field] = textOf(raw[field]);
+  return record;
+}
+
+/**
+ * The elements of a list member; undefined when it is no list. Where `orObject` is given, an object
+ * whose member values are the elements counts as a list too (the server sends some lists so).
+ */
+export function listOf(value: unknown, options: { orObject?: boolean } = {}): unknown[] | undefined {
+  if (Array.isArray(value)) return value;
+  return options.orObject && isRecord(value) ? Object.values(value) : undefined;
+}
+
+/** The record elements of a list, in their order; the other elements are skipped. */
+export const recordsOf = (list: readonly unknown[]): RawRecord[] => list.filter(isRecord);
+
+/** The first element of a list member when it is a record. */
+export function firstRecordOf(value: unknown): RawRecord | undefined {
+  const first = listOf(value)?.[0];
+  return isRecord(first) ? first : undefined;
+}
