@@ -41,7 +41,7 @@ beforeEach(() => {
   fleet.forEach(([name, type, status], i) =>
     add.run(`9000000${i}`, `86900000000000${i}`, name, type, status),
   );
-  store.db.exec('DELETE FROM positions; DELETE FROM track_points');
+  store.db.exec('DELETE FROM positions; DELETE FROM track_points; DELETE FROM track_origins');
   seedPositions(store.db, NOW);
 });
 afterEach(() => store.close());

@@ -1,6 +1,8 @@
 // Moves the demo vehicles along a few roads of central Beijing. Every tick
 // writes each device's latest fix to `positions` and a track point per
 // reporting device to `track_points`; listeners get the vehicles' states.
+// What the vehicles did before the store was seeded is worked out on demand
+// (trackHistory.ts) from the state recorded in `track_origins`.
 //
 // A device's kind of life follows its seeded `status`: "2" drives, "1" and
 // abnormal values stand parked, "0" is offline. Some devices never get a
@@ -19,7 +21,7 @@ const BACKFILL_MS = 2 * 3600_000;
 const BACKFILL_STEP_MS = 30_000;
 const LONGEST_STEP_S = 60;
 
-type Mode = 'driving' | 'parked' | 'offline';
+export type Mode = 'driving' | 'parked' | 'offline';
 
 /** Out-and-back or round courses over the gazetteer's streets (WGS-84). */
 const ROUTES: readonly (readonly Position[])[] = [
@@ -80,19 +82,20 @@ function metresBetween([lat1, lon1]: Position, [lat2, lon2]: Position): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const ROUTE_LENGTHS = ROUTES.map((route) =>
-  route.slice(1).reduce((sum, point, i) => sum + metresBetween(route[i]!, point), 0),
-);
+// Measured once: a month of history asks for the point along a route some 86 000 times.
+const LEG_LENGTHS = ROUTES.map((route) => route.slice(1).map((point, i) => metresBetween(route[i]!, point)));
+const ROUTE_LENGTHS = LEG_LENGTHS.map((legs) => legs.reduce((sum, leg) => sum + leg, 0));
 
-/** The point `progress` metres along the route, going round it again and again. */
-function pointAlong(routeIndex: number, progress: number): Position {
+/** The point `progress` metres along the route, going round it again and again (backwards too). */
+export function pointAlong(routeIndex: number, progress: number): Position {
   const route = ROUTES[routeIndex % ROUTES.length]!;
+  const legs = LEG_LENGTHS[routeIndex % ROUTES.length]!;
   const length = ROUTE_LENGTHS[routeIndex % ROUTES.length]!;
   let left = ((progress % length) + length) % length;
   for (let i = 1; i < route.length; i++) {
     const from = route[i - 1]!;
     const to = route[i]!;
-    const leg = metresBetween(from, to);
+    const leg = legs[i - 1]!;
     if (left <= leg && leg > 0) {
       const t = left / leg;
       return [from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t];
@@ -102,20 +105,42 @@ function pointAlong(routeIndex: number, progress: number): Position {
   return route[route.length - 1]!;
 }
 
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
 /** The server's time texts: China time, every field zero-padded. */
 export function chinaTimeText(at: Date): string {
-  return new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+  return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+// The client's slash times: 2016/07/05 9:5:3 or 2016/07/05 09:05:03, on the China clock.
+const SLASH_TIME = /^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
+
+/** The moment a client's slash time names, or undefined for 2016/02/30, 24:00:00 and other non-moments. */
+export function readSlashTime(text: string): Date | undefined {
+  const match = SLASH_TIME.exec(text.trim());
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as number[];
+  const at = new Date(Date.UTC(year!, month! - 1, day, hour!, minute, second) - CHINA_OFFSET_MS);
+  const read = new Date(at.getTime() + CHINA_OFFSET_MS);
+  const same =
+    read.getUTCFullYear() === year &&
+    read.getUTCMonth() === month! - 1 &&
+    read.getUTCDate() === day &&
+    read.getUTCHours() === hour &&
+    read.getUTCMinutes() === minute &&
+    read.getUTCSeconds() === second;
+  return same ? at : undefined;
 }
 
 // A small stable hash, so that every "random" choice is the same on every run.
-function hash(text: string): number {
+export function hash(text: string): number {
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
   return h >>> 0;
 }
 
 /** A base-station fix: the true place in GCJ-02, off by up to about 150 m. */
-function baseStationFix(sn: string, at: number, place: Position): Position {
+export function baseStationFix(sn: string, at: number, place: Position): Position {
   const [lat, lon] = wgs84ToGcj02(place);
   const h = hash(`${sn}@${Math.floor(at / 60_000)}`);
   const north = ((h & 0xffff) / 0xffff - 0.5) * 300;
@@ -124,9 +149,10 @@ function baseStationFix(sn: string, at: number, place: Position): Position {
 }
 
 // Drivers lose the satellites in short stretches (underpasses, tall buildings).
-const inShadow = (progress: number): boolean => Math.floor(progress / 350) % 9 === 8;
+// (The worked-out past runs to negative progress.)
+export const inShadow = (progress: number): boolean => ((Math.floor(progress / 350) % 9) + 9) % 9 === 8;
 
-function speedAt(cruise: number, progress: number): number {
+export function speedAt(cruise: number, progress: number): number {
   return Math.round(cruise * (0.55 + 0.45 * Math.abs(Math.sin(progress / 250))) * 10) / 10;
 }
 
@@ -290,7 +316,8 @@ export function pruneTrack(db: Database.Database, keep = TRACK_POINTS_PER_DEVICE
 
 /**
  * Starting positions for every device but one that has never reported (the
- * first one not installed yet), and two hours of track behind them.
+ * first one not installed yet), two hours of track behind them, and the
+ * origins of the month before, which is worked out when asked for.
  */
 export function seedPositions(db: Database.Database, now = new Date()): void {
   const devices = db.prepare('SELECT sn, CustName, DeviceType, status FROM devices ORDER BY sn').all() as {
@@ -306,6 +333,9 @@ export function seedPositions(db: Database.Database, now = new Date()): void {
      VALUES (@sn, @gpslat, @gpslon, @lat, @lon, @time, @time, @online, 0, @stateSince,
        @battery, @charging, @mode, @route, @progress, @cruise, @satellite)`,
   );
+  const origin = db.prepare(
+    'INSERT INTO track_origins (sn, at, progress, mode_since) VALUES (@sn, @at, @progress, @stateSince)',
+  );
   const start = now.getTime() - BACKFILL_MS;
   devices
     .filter((device) => device.sn !== neverReported)
@@ -315,7 +345,6 @@ export function seedPositions(db: Database.Database, now = new Date()): void {
       const progress = (i * 1237) % ROUTE_LENGTHS[route]!;
       const satellite = i % 5 === 3 ? 0 : 1;
       const place = pointAlong(route, progress);
-      const [lat, lon] = baseStationFix(device.sn, start, place);
       const wireless = device.DeviceType !== '1';
       // How long each has been in its state: minutes for drivers, hours to days for the others.
       const since = {
@@ -323,15 +352,20 @@ export function seedPositions(db: Database.Database, now = new Date()): void {
         parked: BACKFILL_MS + ((i * 9_973_000) % 172_800_000),
         offline: BACKFILL_MS + 3600_000 + ((i * 50_021_000) % 432_000_000),
       }[mode];
+      const stateSince = now.getTime() - since;
+      // An offline device last reported when it went offline; the others report on from `start`.
+      const reportedAt = mode === 'offline' ? stateSince : start;
+      const [lat, lon] = baseStationFix(device.sn, reportedAt, place);
+      origin.run({ sn: device.sn, at: reportedAt, progress, stateSince });
       insert.run({
         sn: device.sn,
         gpslat: satellite ? place[0] : 0,
         gpslon: satellite ? place[1] : 0,
         lat,
         lon,
-        time: chinaTimeText(new Date(mode === 'offline' ? now.getTime() - since : start)),
+        time: chinaTimeText(new Date(reportedAt)),
         online: mode === 'offline' ? 0 : 1,
-        stateSince: now.getTime() - since,
+        stateSince,
         battery: wireless ? 20 + ((i * 37) % 80) : 0,
         charging: wireless ? Number(i % 3 === 0) : Number(i % 4 !== 2),
         mode,

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { hasBenchFleet, seed, seedBenchFleet } from './seed';
 
 // Raise when the layout below changes: an older demo store is then rebuilt and re-seeded.
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 
 const SCHEMA = `
 CREATE TABLE accounts (
@@ -78,6 +78,13 @@ CREATE TABLE track_points (
   speed REAL NOT NULL
 );
 CREATE INDEX track_points_by_device ON track_points (sn, at);
+-- where each device's worked-out past ends: its seeded state, from which the simulator went on
+CREATE TABLE track_origins (
+  sn TEXT PRIMARY KEY REFERENCES devices (sn) ON DELETE CASCADE,
+  at INTEGER NOT NULL, -- ms; the seeded report, the last one of an offline device
+  progress REAL NOT NULL, -- metres along the route at that moment
+  mode_since INTEGER NOT NULL -- ms; from here to \`at\` the vehicle kept its seeded mode
+);
 -- the trackers' alarms; times are the server's time texts, endtime NULL while an alarm lasts
 CREATE TABLE alarms (
   id INTEGER PRIMARY KEY,

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { chinaTimeText } from '../simulator';
+import { chinaTimeText, readSlashTime } from '../simulator';
 import type { Operation, Reply } from './operation';
 
 interface AlarmRow {
@@ -26,22 +26,11 @@ const KIND_TYPES: Readonly<Record<string, readonly string[]>> = {
 
 const REFUSED: Reply = { result: 'ERR' };
 
-// The client's cursor: 2016/07/05 9:5:3, on the same (China) clock as the server's time texts.
-const START_TIME = /^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
-
 /** A `starttime` as a server time text to compare with, or undefined when it names no moment. */
 export function readStartTime(text: string): string | undefined {
-  const match = START_TIME.exec(text.trim());
-  if (!match) return undefined;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as number[];
-  const at = new Date(Date.UTC(year!, month! - 1, day, hour! - 8, minute, second));
-  const moment = chinaTimeText(at);
-  // 2016/02/30 and 25:00:00 are no moment at all
-  const padded = `${year}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}:${pad(second)}`;
-  return moment === padded ? moment : undefined;
+  const at = readSlashTime(text);
+  return at && chinaTimeText(at);
 }
-
-const pad = (n: number | undefined) => String(n).padStart(2, '0');
 
 const accountExists = (db: Database.Database, userID: string) =>
   db.prepare('SELECT 1 FROM accounts WHERE userID = ?').get(userID) !== undefined;

@@ -5,6 +5,7 @@ import { fenceOperations } from './fences';
 import { monitorOperations } from './monitor';
 import type { Operation } from './operation';
 import { profileOperations } from './profile';
+import { trackOperations } from './track';
 
 export const operations = {
   ...accountOperations,
@@ -13,6 +14,7 @@ export const operations = {
   ...alarmOperations,
   ...profileOperations,
   ...fenceOperations,
+  ...trackOperations,
 } satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -17,9 +17,12 @@ interface PositionRow {
   charging: number;
 }
 
-const coordinate = (value: number): string => (value === 0 ? '0' : value.toFixed(6));
+/** A coordinate as the tracking server writes it: six decimals, or 0 for a missing fix. */
+export const coordinate = (value: number): string => (value === 0 ? '0' : value.toFixed(6));
+/** A speed in km/h to one decimal. */
+export const speedText = (kmh: number): string => String(Math.round(kmh * 10) / 10);
 
-function deviceExists(db: Database.Database, sn: string): boolean {
+export function deviceExists(db: Database.Database, sn: string): boolean {
   return db.prepare('SELECT 1 FROM devices WHERE sn = ?').get(sn) !== undefined;
 }
 
@@ -50,7 +53,7 @@ const getLocateGpsLast: Operation = ({ store, require, now }): Reply => {
         time: row.time,
         messTime: row.messTime,
         online: String(row.online),
-        speed: String(Math.round(row.speed * 10) / 10),
+        speed: speedText(row.speed),
         keeptime: String(Math.max(0, Math.floor((now().getTime() - row.state_since) / 1000))),
         battery: String(Math.round(row.battery)),
         charging: String(row.charging),
