@@ -1,4 +1,6 @@
 import { createApp } from 'vue';
+// With a mouse and no touch screen, drags arrive as touches: lists pull and alarm rows slide as on a phone.
+import '@vant/touch-emulator';
 import 'vant/lib/index.css';
 import './styles.css';
 import App from './App.vue';

@@ -137,15 +137,19 @@ describe('marking one alarm read', () => {
   const transformOf = (host: Host) =>
     (host.screen('alarm_fence_frm').find('.van-swipe-cell__wrapper').element as HTMLElement).style.transform;
 
-  it('on success greys the row, removes its button and stops it sliding', async () => {
+  it('a slide uncovers the button; on success greys the row, removes its button and stops it sliding', async () => {
     const host = await openList('alarm_fence_frm', [
       { id: 7, type: '4' },
       { id: 7, type: '4' },
     ]);
     host.server.on('markDeviceAlert', { result: 'ok' });
     const row = host.screen('alarm_fence_frm').find('[role="listitem"]');
+    const button = () => row.find('button.alarm-row__mark-read').attributes('tabindex');
+    // Tab must not reach the hidden button and slide the row half open
+    expect(button()).toBe('-1');
     await slideLeft(row);
     expect(transformOf(host)).toBe('translate3d(-88px, 0, 0)');
+    expect(button()).toBe('0');
 
     await tap(row.find('button.alarm-row__mark-read'));
     await settle();
