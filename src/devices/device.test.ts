@@ -82,10 +82,15 @@ describe('device window', () => {
       ['device_recent_frm', { bounces: false, reload: true }],
     ]);
     expect(frames(host)[1]!.rect).toEqual(frames(host)[0]!.rect);
+    // the list beneath is out of the accessibility tree and the Tab order
+    const allFrame = () => host.screen('device_all_frm').attributes();
+    expect(allFrame()).toMatchObject({ inert: '', 'aria-hidden': 'true' });
+    expect(host.screen('device_recent_frm').attributes('inert')).toBeUndefined();
 
     await tap(headerTab(host, '全部'));
     await settle();
     expect(frames(host).map((f) => f.name)).toEqual(['device_all_frm']);
+    expect(allFrame().inert).toBeUndefined();
     expect(frames(host)[0]!.scope).toBe(allScope);
     expect(section(host).attributes('aria-expanded')).toBe('true');
     expect(host.server.sent('getDeviceList')).toHaveLength(1);
