@@ -61,6 +61,7 @@ describe('login window', () => {
     expect(host.feedback.texts('progress')).toEqual(['正在登录']);
     expect(host.feedback.openProgress).toEqual([]);
     expect(host.feedback.texts('alert')).toEqual([alert]);
+    expect(host.feedback.alertsOverProgress).toEqual([]);
     expect(host.kv.entries()).toEqual({ userID: '7', AlarmMatched: 'true' });
     const values = host
       .screen('login')

@@ -18,14 +18,23 @@ export interface Feedback {
 
 export const DEFAULT_TOAST_MS = 2000;
 
+// The fade of a closing progress dialog; an alert never waits longer for it.
+const PROGRESS_FADE_LIMIT_MS = 500;
+
 export function createVantFeedback(): Feedback {
   // A result toast may appear while a progress dialog is still closing.
   allowMultipleToast();
+  /** Progress dialogs that were closed and are still fading out. */
+  const fading = new Set<Promise<void>>();
   return {
     toast(text, durationMs = DEFAULT_TOAST_MS, place = 'middle') {
       showToast({ message: text, duration: durationMs, position: place, wordBreak: 'break-word' });
     },
     async alert(text) {
+      // An alert that follows a progress dialog shows once the dialog is gone, never over it.
+      if (fading.size > 0) {
+        await Promise.race([Promise.all(fading), sleep(PROGRESS_FADE_LIMIT_MS)]);
+      }
       await showDialog({ message: text, confirmButtonText: '确定', allowHtml: false });
     },
     async confirm(text, [cancel, ok], title) {
@@ -37,8 +46,33 @@ export function createVantFeedback(): Feedback {
       }
     },
     progress(title, modal) {
-      const toast = showLoadingToast({ message: title, forbidClick: modal, duration: 0, overlay: modal });
-      return { close: () => toast.close() };
+      let gone = () => {};
+      const faded = new Promise<void>((resolve) => (gone = resolve));
+      // The toast hands `onClosed` (fired when its fade has ended) on to its popup; its types omit it.
+      const whenFaded = {
+        onClosed: () => {
+          fading.delete(faded);
+          gone();
+        },
+      };
+      const toast = showLoadingToast({
+        message: title,
+        forbidClick: modal,
+        duration: 0,
+        overlay: modal,
+        ...whenFaded,
+      });
+      let closed = false;
+      return {
+        close: () => {
+          if (closed) return;
+          closed = true;
+          fading.add(faded);
+          toast.close();
+        },
+      };
     },
   };
 }
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -15,9 +15,13 @@ export function createMemoryFeedback() {
   const shown: FeedbackEntry[] = [];
   const openProgress: string[] = [];
   const confirms: Array<{ text: string; answer(index: number): void }> = [];
+  const alertsOverProgress: string[] = [];
   const feedback: Feedback = {
     toast: (text, durationMs, place) => void shown.push({ kind: 'toast', text, durationMs, place }),
-    alert: async (text) => void shown.push({ kind: 'alert', text }),
+    alert: async (text) => {
+      shown.push({ kind: 'alert', text });
+      if (openProgress.length > 0) alertsOverProgress.push(text);
+    },
     confirm(text, buttons, title) {
       shown.push({ kind: 'confirm', text, buttons, title });
       return new Promise((resolve) => confirms.push({ text, answer: resolve }));
@@ -40,6 +44,8 @@ export function createMemoryFeedback() {
     shown,
     /** Titles of the progress dialogs still open. */
     openProgress,
+    /** Alerts that showed while a progress dialog was still open. */
+    alertsOverProgress,
     confirms,
     texts: (kind: FeedbackEntry['kind']) =>
       shown.filter((e) => e.kind === kind).map((e) => ('text' in e ? e.text : e.title)),
