@@ -1,30 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserTestFile, logIn } from './harness';
+import { boxOf, browserTestFile, fingerDrag, logIn, slideLeft } from './harness';
 import { seedSettings } from '../server/seed';
 
 const suite = browserTestFile();
 let page: Page;
 
 const waitingDone = () => expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
-
-/** A finger moved over the screen in small steps, as the browser's touch events report it. */
-async function swipe(from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(step / 12) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function boxOf(locator: Locator) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return box;
-}
 
 const marks = (list: Locator) => list.locator('.alarm-row__mark').allTextContents();
 
@@ -51,11 +33,7 @@ describe('alarms in the browser', () => {
 
     const row = fence.getByRole('listitem').filter({ hasText: '未读' }).first();
     const time = await row.locator('.alarm-row__time').innerText();
-    const box = await boxOf(row);
-    await swipe(
-      { x: box.x + box.width - 20, y: box.y + box.height / 2 },
-      { x: box.x + 40, y: box.y + box.height / 2 },
-    );
+    await slideLeft(page, row);
     await row.getByRole('button', { name: '标记已读' }).tap();
     const marked = fence.getByRole('listitem').filter({ hasText: time });
     await expect.poll(() => marked.locator('.alarm-row__mark').innerText()).toBe('已读');
@@ -70,7 +48,8 @@ describe('alarms in the browser', () => {
     await expect.poll(async () => new Set(await marks(light))).toEqual(new Set(['已读']));
 
     const list = await boxOf(light);
-    await swipe(
+    await fingerDrag(
+      page,
       { x: list.x + list.width / 2, y: list.y + 20 },
       { x: list.x + list.width / 2, y: list.y + 260 },
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { browserTestFile, logIn } from './harness';
+import type { Page } from 'playwright-core';
+import { boxOf, browserTestFile, fingerDrag, logIn, pullFromMiddle } from './harness';
 
 // the flow changes the demo password
 const suite = browserTestFile({ reset: true });
@@ -44,6 +44,10 @@ describe('devices and the account home in the browser', () => {
     await expect
       .poll(() => recent.allTextContents())
       .toEqual(['设备号868120000000001[行驶中]客户姓名：王建国']);
+    // the all-devices list beneath is out of the accessibility tree
+    const tree = await page.locator('[data-window="device"]').ariaSnapshot();
+    expect(tree).toContain('王建国');
+    expect(tree).not.toContain('北京车队');
 
     await page.getByRole('button', { name: '搜索' }).tap();
     const field = page.getByPlaceholder('客户姓名/设备号/车牌号');
@@ -79,26 +83,15 @@ describe('devices and the account home in the browser', () => {
     await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
   });
 
-  it('a pull refreshes the list; a failed fetch alerts and leaves it empty', async () => {
+  it('a pull refreshes the list; a failed fetch leaves it empty, and a pull from its middle fills it', async () => {
     page = await suite.openPhone();
     await page.goto(suite.server.url);
     await logIn(page, 'demo', 'demo123');
     await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
 
-    const list = allDevices().locator('.device-all');
-    const box = (await list.boundingBox())!;
-    // raw touches, as Playwright has no finger drag; they do not wait for overlays as taps do
-    let cdp: CDPSession | undefined;
-    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      (cdp ??= await page.context().newCDPSession(page)).send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y: box.y + y }],
-      });
-    const pull = async () => {
-      await touch('touchStart', 20);
-      for (let y = 40; y <= 260; y += 20) await touch('touchMove', y);
-      await touch('touchEnd', 260);
-    };
+    const box = await boxOf(allDevices().locator('.device-all'));
+    const pull = () =>
+      fingerDrag(page, { x: box.x + 100, y: box.y + 20 }, { x: box.x + 100, y: box.y + 260 });
     const beijing = allDevices().getByRole('button', { name: '北京车队(7/13)' });
     await beijing.tap();
     await expect.poll(() => beijing.getAttribute('aria-expanded')).toBe('true');
@@ -131,5 +124,26 @@ describe('devices and the account home in the browser', () => {
       .toEqual(['获取失败，请检查网络！']);
     expect(await sectionTitles()).toEqual([]);
     await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+    await page.getByRole('button', { name: '确定' }).tap();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await suite.server.clearFaults();
+
+    // the empty list is pulled from its middle, far below where any row would be
+    const list = allDevices().locator('.device-all');
+    const head = allDevices().locator('.van-pull-refresh__head');
+    const headTexts: string[] = [];
+    const seeHead = async () => void headTexts.push(await head.innerText());
+    await pullFromMiddle(page, list, { distance: 40, beforeLift: seeHead });
+    await expect
+      .poll(
+        async () => {
+          if ((await sectionTitles()).length === 0) await pullFromMiddle(page, list, { beforeLift: seeHead });
+          return sectionTitles();
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual(DEMO_SECTIONS);
+    expect(headTexts[0]).toMatch(/^下拉刷新\.\.\.\n最后更新：/);
+    expect(headTexts[1]).toMatch(/^松开刷新\.\.\.\n最后更新：/);
   });
 });

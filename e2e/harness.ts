@@ -3,7 +3,13 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { chromium, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import type { Fault } from '../server/faults';
 import type { OperationName } from '../server/ops/index';
 
@@ -119,31 +125,42 @@ const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) ' +
   'Chrome/131.0.0.0 Mobile Safari/537.36';
 
-/** A headless phone-sized page in a browser of its own; closing the page closes that browser. */
-export async function launchPhone(): Promise<Page> {
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  // the phone keeps China time, as the tracking server does (alarm cursors are compared across the two)
+  timezoneId: 'Asia/Shanghai',
+  userAgent: PHONE_USER_AGENT,
+};
+
+// A desktop browser with a mouse and no touch screen, as the README also offers.
+const DESKTOP: BrowserContextOptions = {
+  viewport: { width: 1280, height: 800 },
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+/** A headless page in a browser of its own; closing the page closes that browser. */
+async function launchPage(options: BrowserContextOptions): Promise<Page> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: BROWSER_ARGS,
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      // the phone keeps China time, as the tracking server does (alarm cursors are compared across the two)
-      timezoneId: 'Asia/Shanghai',
-      userAgent: PHONE_USER_AGENT,
-    });
+    const context = await browser.newContext(options);
     const page = await context.newPage();
     page.once('close', () => browser.close().catch(() => undefined));
     return page;
@@ -153,13 +170,27 @@ export async function launchPhone(): Promise<Page> {
   }
 }
 
+/** A headless phone-sized touch page in a browser of its own; closing the page closes that browser. */
+export const launchPhone = (): Promise<Page> => launchPage(PHONE);
+
+/** A phone whose storage lives in `userDataDir`, so that its pages share it as tabs of one browser do. */
+export function launchPersistentPhone(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...PHONE,
+    executablePath: findChromium(),
+    headless: true,
+    args: BROWSER_ARGS,
+  });
+}
+
 /**
- * One stand-in server for a test file, started before its tests and stopped after them; the phone pages
- * a test opens are closed after it, and its faults cleared (with `reset`, the demo store is seeded anew).
+ * One stand-in server for a test file, started before its tests and stopped after them; the pages and
+ * browsers a test opens are closed after it, and its faults cleared (with `reset`, the demo store is
+ * seeded anew).
  */
 export function browserTestFile(options: { reset?: boolean } = {}) {
   let server: TestServer | undefined;
-  const pages: Page[] = [];
+  const opened: Array<{ close(): Promise<void> }> = [];
   beforeAll(async () => {
     server = await startServer();
   });
@@ -167,26 +198,107 @@ export function browserTestFile(options: { reset?: boolean } = {}) {
     await server?.stop();
   });
   afterEach(async () => {
-    await Promise.all(pages.splice(0).map((page) => page.close()));
+    await Promise.all(opened.splice(0).map((item) => item.close()));
     await server?.clearFaults();
     if (options.reset) await server?.reset();
   });
+  const kept = async <T extends { close(): Promise<void> }>(item: Promise<T>): Promise<T> => {
+    const ready = await item;
+    opened.push(ready);
+    return ready;
+  };
   return {
     get server(): TestServer {
       if (!server) throw new Error('the test server is not running');
       return server;
     },
-    async openPhone(): Promise<Page> {
-      const page = await launchPhone();
-      pages.push(page);
-      return page;
-    },
+    openPhone: (): Promise<Page> => kept(launchPhone()),
+    openDesktop: (): Promise<Page> => kept(launchPage(DESKTOP)),
+    openPersistentPhone: (userDataDir: string): Promise<BrowserContext> =>
+      kept(launchPersistentPhone(userDataDir)),
   };
 }
 
-/** Types the account and the password into the login window and taps "登录". */
+/** Types the account and the password into the login window, finding the fields by their names, and taps "登录". */
 export async function logIn(page: Page, account: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入账号/IMEI').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('textbox', { name: '请输入账号/IMEI' }).fill(account);
+  await page.getByRole('textbox', { name: '请输入密码' }).fill(password);
   await page.getByRole('button', { name: '登录' }).click();
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+const STEPS = 12;
+const along = (from: Point, to: Point, t: number): Point => ({
+  x: from.x + (to.x - from.x) * t,
+  y: from.y + (to.y - from.y) * t,
+});
+
+/**
+ * A finger moved over the screen in small steps, as the browser's touch events report it (Playwright
+ * has no finger drag); `beforeLift` sees the page while the finger is still down. Raw touches do not
+ * wait for overlays as taps do.
+ */
+export async function fingerDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  beforeLift?: () => Promise<void>,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
+    await touch('touchStart', from);
+    for (let step = 1; step <= STEPS; step++) await touch('touchMove', along(from, to, step / STEPS));
+    await beforeLift?.();
+    await touch('touchEnd');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The same drag with the mouse's left button held down. */
+export async function mouseDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  beforeLift?: () => Promise<void>,
+): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= STEPS; step++) {
+    const at = along(from, to, step / STEPS);
+    await page.mouse.move(at.x, at.y);
+  }
+  await beforeLift?.();
+  await page.mouse.up();
+}
+
+export async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box;
+}
+
+/** A pull of `distance` px down that starts at the middle of the element's rectangle. */
+export async function pullFromMiddle(
+  page: Page,
+  list: Locator,
+  options: { distance?: number; drag?: typeof fingerDrag; beforeLift?: () => Promise<void> } = {},
+): Promise<void> {
+  const { distance = 240, drag = fingerDrag, beforeLift } = options;
+  const box = await boxOf(list);
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await drag(page, from, { x: from.x, y: from.y + distance }, beforeLift);
+}
+
+/** A row slid from its right end to the left, uncovering what lies beyond it. */
+export async function slideLeft(page: Page, row: Locator, drag = fingerDrag): Promise<void> {
+  const box = await boxOf(row);
+  const y = box.y + box.height / 2;
+  await drag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y });
 }

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seedSettings } from '../server/seed';
+import { browserTestFile, logIn, mouseDrag, pullFromMiddle, slideLeft } from './harness';
+
+const suite = browserTestFile();
+let page: Page;
+
+const waitingDone = () => expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+const alertShown = (text: string) =>
+  expect.poll(() => page.locator('.van-dialog__message').filter({ hasText: text }).isVisible()).toBe(true);
+async function dismissAlert() {
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+}
+
+/** Pulls until the list shows rows; a busy machine may drop a gesture. */
+async function pullUntilFilled(
+  list: ReturnType<Page['locator']>,
+  drag?: Parameters<typeof pullFromMiddle>[2],
+) {
+  const rows = list.getByRole('listitem');
+  await expect
+    .poll(
+      async () => {
+        if ((await rows.count()) === 0 && !(await page.locator('.van-toast--loading').isVisible())) {
+          await pullFromMiddle(page, list, drag);
+        }
+        return rows.count();
+      },
+      { timeout: 10_000 },
+    )
+    .toBeGreaterThan(0);
+}
+
+describe('lists in the browser', () => {
+  it("a device's alarm list left empty by a failed reload is pulled from its middle and fills", async () => {
+    const { imei, password } = seedSettings.deviceLogin;
+    page = await suite.openPhone();
+    await page.goto(suite.server.url);
+    await logIn(page, imei, password);
+    await page.locator('[data-window="dvc_control"]').waitFor();
+    // a cursor from long ago, so that the pull brings every alarm of the device
+    await page.evaluate(() => localStorage.setItem('alarmtime', '2016/01/01 0:0:0'));
+
+    await suite.server.setFault('getDeviceAlert', { mode: 'drop' });
+    await page.getByRole('button', { name: '菜单' }).first().tap();
+    await page.getByText('设备告警', { exact: true }).tap();
+    await alertShown('请检查网络！');
+    await dismissAlert();
+    const fence = page.locator('[data-frame="dvc_alarm_fence_frm"]');
+    expect(await fence.getByRole('listitem').count()).toBe(0);
+
+    await suite.server.clearFaults();
+    await pullUntilFilled(fence);
+    expect(await fence.locator('.alarm-row__line').first().innerText()).toContain(imei);
+    await waitingDone();
+  });
+
+  it('with a mouse: the device list is pulled and an alarm row slides open to be marked read', async () => {
+    page = await suite.openDesktop();
+    await page.goto(suite.server.url);
+    await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
+    const all = page.locator('[data-frame="device_all_frm"]');
+    const titles = () => all.locator('[aria-expanded]').allTextContents();
+    await expect.poll(async () => (await titles()).length).toBeGreaterThan(1);
+    await waitingDone();
+
+    const beijing = all.locator('[aria-expanded]').first();
+    await beijing.click();
+    await expect.poll(() => beijing.getAttribute('aria-expanded')).toBe('true');
+    let headText = '';
+    const head = all.locator('.van-pull-refresh__head');
+    // a pull redraws every section collapsed
+    await expect
+      .poll(
+        async () => {
+          if ((await all.locator('[aria-expanded="true"]').count()) > 0) {
+            await pullFromMiddle(page, all.locator('.device-all'), {
+              drag: mouseDrag,
+              beforeLift: async () => void (headText = await head.innerText()),
+            });
+          }
+          return all.locator('[aria-expanded="true"]').count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(0);
+    expect(headText).toMatch(/^松开刷新\.\.\./);
+    // the drag selected no text
+    expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
+    await waitingDone();
+
+    await page.getByRole('tab', { name: '告警' }).click();
+    const fence = page.locator('[data-frame="alarm_fence_frm"]');
+    await expect.poll(() => fence.getByRole('listitem').count()).toBe(50);
+    await waitingDone();
+    const row = fence.getByRole('listitem').filter({ hasText: '未读' }).first();
+    const time = await row.locator('.alarm-row__time').innerText();
+    const button = row.getByRole('button', { name: '标记已读' });
+    await expect
+      .poll(
+        async () => {
+          // the button of a closed row is out of the Tab order
+          if ((await button.getAttribute('tabindex')) === '-1') await slideLeft(page, row, mouseDrag);
+          return button.getAttribute('tabindex');
+        },
+        { timeout: 10_000 },
+      )
+      .toBe('0');
+    // a slide is not a tap: the profile did not open
+    expect(await page.locator('[data-window="dvcmo_info"]').count()).toBe(0);
+    await button.click();
+    const marked = fence.getByRole('listitem').filter({ hasText: time });
+    await expect.poll(() => marked.locator('.alarm-row__mark').innerText()).toBe('已读');
+  });
+});
