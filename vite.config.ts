@@ -1,21 +1,45 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readSettings } from './src/settings';
+import { webManifest } from './src/appManifest';
 
 // The stand-in server serves the built client and the API from one origin;
 // in dev mode Vite proxies the API and the geocoder to it.
 const apiTarget = process.env.VEMORA_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
-  plugins: [vue()],
-  server: {
-    proxy: {
-      '/vmui.php': apiTarget,
-      '/reverse_geocoding': apiTarget,
+export default defineConfig(({ mode }) => {
+  const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    plugins: [
+      vue(),
+      VitePWA({
+        // registered by main.ts, outside the native shell only
+        injectRegister: false,
+        manifest: webManifest(settings),
+        workbox: {
+          // the whole build is the app shell: every chunk, style, picture and wasm the build emits
+          globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          // server and geocoder calls always go to the network: never answered from a cache, never replayed
+          navigateFallbackDenylist: [/^\/vmui\.php\//, /^\/reverse_geocoding/, /^\/__test\//],
+          cleanupOutdatedCaches: true,
+          // the first visit is served from the cache at once; a new version still waits until the app is closed
+          clientsClaim: true,
+        },
+      }),
+    ],
+    server: {
+      proxy: {
+        '/vmui.php': apiTarget,
+        '/reverse_geocoding': apiTarget,
+      },
     },
-  },
-  test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-    setupFiles: ['src/test/setup.ts'],
-  },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      setupFiles: ['src/test/setup.ts'],
+    },
+  };
 });

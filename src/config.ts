@@ -1,29 +1,4 @@
 // Build settings, read from Vite environment variables at build time; nothing is configured at run time.
-const env = import.meta.env;
+import { readSettings } from './settings';
 
-const setting = (value: string | undefined, fallback: string): string =>
-  value === undefined || value === '' ? fallback : value;
-
-export const config = {
-  /** The application's display name. */
-  displayName: setting(env.VITE_DISPLAY_NAME, 'Vemora定位'),
-  /** Tracking server base address; empty means the origin that served the app. */
-  serverBase: setting(env.VITE_SERVER_BASE, ''),
-  /** Map SDK key for each phone system and the conversion security code's parts. */
-  mapKeyAndroid: setting(env.VITE_MAP_KEY_ANDROID, ''),
-  mapKeyIos: setting(env.VITE_MAP_KEY_IOS, ''),
-  packageId: setting(env.VITE_PACKAGE_ID, 'com.vemora.tracker'),
-  signingSha1: setting(env.VITE_SIGNING_SHA1, ''),
-  /** Reverse-geocoding web service (Baidu web API form); empty base means the origin that served the app. */
-  geocoderBase: setting(env.VITE_GEOCODER_BASE, ''),
-  geocoderKey: setting(env.VITE_GEOCODER_KEY, 'vemora-demo'),
-  /** Map tiles: a Leaflet URL template and its datum ("wgs84" or "gcj02"); empty URL for the built-in layer. */
-  standardTiles: {
-    url: setting(env.VITE_STANDARD_TILES_URL, ''),
-    datum: setting(env.VITE_STANDARD_TILES_DATUM, 'wgs84'),
-  },
-  satelliteTiles: {
-    url: setting(env.VITE_SATELLITE_TILES_URL, ''),
-    datum: setting(env.VITE_SATELLITE_TILES_DATUM, 'wgs84'),
-  },
-} as const;
+export const config = readSettings(import.meta.env);

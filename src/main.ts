@@ -7,6 +7,7 @@ import App from './App.vue';
 import { createBrowserPlatform } from './core/platform/browserPlatform';
 import { PLATFORM_KEY } from './core/platform/platform';
 import { ScreenManager } from './core/screens/screenManager';
+import { registerServiceWorker } from './core/platform/shell';
 
 async function start() {
   // The stored database is loaded before the first screen starts.
@@ -17,3 +18,4 @@ async function start() {
 }
 
 void start();
+if (import.meta.env.PROD) registerServiceWorker(window, `${import.meta.env.BASE_URL}sw.js`);
