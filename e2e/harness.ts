@@ -105,7 +105,7 @@ export async function startServer(): Promise<TestServer> {
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of CHROMIUM_NAMES) {

@@ -1,0 +1,5 @@
+package com.vemora.tracker;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,28 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+import type { CapacitorConfig } from '@capacitor/cli';
+import { BACKGROUND_COLOUR, readSettings } from './src/settings';
+
+// The shell takes the same settings as the production build of its web bundle: the .env files, then the environment.
+const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
+const fromFiles = ENV_FILES.filter((file) => existsSync(file)).map((file) =>
+  parseEnv(readFileSync(file, 'utf8')),
+);
+const settings = readSettings(Object.assign({}, ...fromFiles, process.env));
+
+const config: CapacitorConfig = {
+  appId: settings.packageId,
+  appName: settings.displayName,
+  webDir: 'dist',
+  backgroundColor: BACKGROUND_COLOUR,
+  ios: {
+    // the page draws under the status bar itself and does not bounce
+    contentInset: 'never',
+    scrollEnabled: false,
+  },
+  plugins: {
+    StatusBar: { overlaysWebView: true, style: 'DARK' },
+  },
+};
+
+export default config;
