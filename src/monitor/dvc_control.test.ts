@@ -142,7 +142,7 @@ describe('device control window', () => {
 describe('map controls', () => {
   it('the car/phone switch centres on the phone, then on the car, and shows the matching icon', async () => {
     const { host, view } = await control();
-    await answerMap(view);
+    await answerMap(host, view);
     const icon = () => button(host, '切换车辆与我的位置').find('img').attributes('src');
     expect(icon()).toBe(routeIcon);
 
@@ -159,7 +159,7 @@ describe('map controls', () => {
 
   it('two taps on the map type leave the standard map and its icon; the zoom buttons step the map', async () => {
     const { host, view } = await control();
-    await answerMap(view);
+    await answerMap(host, view);
     const mapType = button(host, '切换地图类型');
 
     await mapType.trigger('click');
@@ -197,7 +197,7 @@ describe('navigation', () => {
     ['ios', 'baidumap://map/direction?origin='],
   ] as const)('on %s hands the two positions to the map app after "确定"', async (os, start) => {
     const { host, view } = await control({ os, keys: { logintype: '1' } });
-    await answerMap(view);
+    await answerMap(host, view);
     await askToNavigate(host, 1);
     const [address] = host.shell.state.opened;
     expect(address?.startsWith(start)).toBe(true);
@@ -209,7 +209,7 @@ describe('navigation', () => {
 
   it('"取消" opens nothing; an app that cannot be opened gets the alert', async () => {
     const { host, view } = await control();
-    await answerMap(view);
+    await answerMap(host, view);
     await askToNavigate(host, 0);
     expect(host.shell.state.opened).toEqual([]);
 

@@ -18,12 +18,8 @@ const boxLines = (host: Host) =>
     .screen('locationNew_header_Frm')
     .findAll('p')
     .map((p) => p.text());
-// The map frame opens its view; the text box asks a view of its own for the address.
-const views = (host: Host) => {
-  const asked = (method: string) =>
-    host.mapViews.find((view) => view.calls.some((c) => c.method === method))!;
-  return { map: asked('open'), geocoder: asked('reverseGeocode') };
-};
+// The map frame opens its view; the text box asks the geocoder for the address.
+const mapOf = (host: Host) => host.mapViews.find((view) => view.calls.some((c) => c.method === 'open'))!;
 
 describe('last reported location', () => {
   it('draws the record where the server puts it, with the car marker, and fills the text box', async () => {
@@ -40,11 +36,9 @@ describe('last reported location', () => {
       '设备编号: 868120000000001',
     ]);
 
-    const { map, geocoder } = views(host);
+    const map = mapOf(host);
     map.pending('open')[0]!.resolve(true);
-    geocoder
-      .pending('reverseGeocode')[0]!
-      .resolve({ address: '北京市东城区东长安街', pois: [{ name: '北京饭店' }] });
+    host.geocoder.pending[0]!.answer({ address: '北京市东城区东长安街', pois: [{ name: '北京饭店' }] });
     await settle();
 
     expect(map.calls.find((c) => c.method === 'open')?.args.slice(1)).toEqual([39.915531, 116.412621, 17]);
@@ -52,16 +46,15 @@ describe('last reported location', () => {
     expect(map.annotationsWithIcon('车的位置').map(({ id, lat, lon }) => ({ id, lat, lon }))).toEqual([
       { id: 1, lat: 39.915531, lon: 116.412621 },
     ]);
-    expect(geocoder.pending('reverseGeocode')).toEqual([]);
-    expect(geocoder.calls.find((c) => c.method === 'reverseGeocode')?.args).toEqual([39.915531, 116.412621]);
+    expect(host.geocoder.asked).toEqual([{ lat: 39.915531, lon: 116.412621 }]);
     expect(boxLines(host)[0]).toBe('车辆位置: 北京市东城区东长安街');
   });
 
   it('a map that does not open: the reload toast, no marker; no address: "暂无数据"', async () => {
     const host = await openLastLocation({ result: 'ok', data: [RECORD] });
-    const { map, geocoder } = views(host);
+    const map = mapOf(host);
     map.pending('open')[0]!.resolve(false);
-    geocoder.pending('reverseGeocode')[0]!.resolve(undefined);
+    host.geocoder.pending[0]!.answer(undefined);
     await settle();
 
     expect(host.feedback.shown).toEqual([
@@ -84,6 +77,7 @@ describe('last reported location', () => {
       '设备编号: 868120000000001',
     ]);
     expect(host.mapViews.flatMap((view) => view.calls)).toEqual([]);
+    expect(host.geocoder.asked).toEqual([]);
   });
 
   it.each([
@@ -107,7 +101,7 @@ describe('last reported location', () => {
     await returnButton!.trigger('click');
     await settle();
     expect(host.windowNames()).toEqual([]);
-    expect(views(host).map.calls.at(-1)?.method).toBe('close');
+    expect(mapOf(host).calls.at(-1)?.method).toBe('close');
 
     const late = await createHost();
     const replies = late.server.hold('getLocaterecLast');

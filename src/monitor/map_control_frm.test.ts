@@ -25,7 +25,7 @@ describe('live map', () => {
   it('first load: the map opens on the car, the markers follow after 600 ms, the panel gets its data', async () => {
     host.server.on('getLocateGpsLast', located());
     const view = await openControl(host);
-    await answerMap(view);
+    await answerMap(host, view);
 
     expect(host.server.sent('getLocateGpsLast')).toEqual([{ sn: DEVICE.sn }]);
     // Satellite fix: converted as "gps", with the Android security code.
@@ -56,13 +56,13 @@ describe('live map', () => {
   it('a later refresh moves both markers after 600 ms and leaves the centre alone', async () => {
     host.server.on('getLocateGpsLast', located());
     const view = await openControl(host);
-    await answerMap(view);
+    await answerMap(host, view);
     await vi.advanceTimersByTimeAsync(600);
     view.setCenter(39.8, 116.3); // the user panned
 
     const moved = { lat: 39.93, lon: 116.42 };
     const walked = { lat: 39.916, lon: 116.405 };
-    await answerMap(view, {
+    await answerMap(host, view, {
       car: moved,
       mine: walked,
       place: { address: '北京市东城区王府井大街', pois: [] },
@@ -93,7 +93,7 @@ describe('live map', () => {
     async (_case, reply) => {
       host.server.on('getLocateGpsLast', reply);
       const view = await openControl(host);
-      await answerMap(view);
+      await answerMap(host, view);
 
       expect(view.centre).toEqual(MINE);
       expect(host.feedback.shown).toContainEqual({
@@ -124,7 +124,7 @@ describe('live map', () => {
   it('overlapping refreshes leave one car and one phone marker, where the answer handled last puts them', async () => {
     host.server.on('getLocateGpsLast', located());
     const view = await openControl(host);
-    await answerMap(view);
+    await answerMap(host, view);
     await vi.advanceTimersByTimeAsync(600);
 
     const replies = host.server.hold('getLocateGpsLast');
@@ -165,7 +165,7 @@ describe('live map', () => {
   it('without an address the panel keeps its texts; without a conversion nothing changes', async () => {
     host.server.on('getLocateGpsLast', located());
     const view = await openControl(host);
-    await answerMap(view, { place: undefined });
+    await answerMap(host, view, { place: undefined });
     await vi.advanceTimersByTimeAsync(600);
     expect(markers(view).car).toHaveLength(1);
     expect(panelLines(host)[0]).toBe('车辆位置: 数据获取中..');
@@ -180,7 +180,7 @@ describe('live map', () => {
   it('no reply from the server: map and panel as they were, and the next refresh tries again', async () => {
     host.server.on('getLocateGpsLast', NO_REPLY);
     const view = await openControl(host);
-    await answerMap(view);
+    await answerMap(host, view);
     expect(view.isOpen).toBe(false);
     expect(toasts()).toEqual([]);
     expect(panelLines(host)[0]).toBe('车辆位置: 数据获取中..');
@@ -193,7 +193,7 @@ describe('live map', () => {
   it('a record without a satellite fix is drawn at its base-station position, converted as "common"', async () => {
     host.server.on('getLocateGpsLast', located({ gpslat: '0', gpslon: '116.3975' }));
     const view = await openControl(host);
-    await answerMap(view);
+    await answerMap(host, view);
     expect(view.calls.find((c) => c.method === 'convert')?.args.slice(0, 3)).toEqual([
       'common',
       39.9121,
@@ -205,7 +205,7 @@ describe('live map', () => {
   it('a reply after the window closed changes nothing', async () => {
     const replies = host.server.hold('getLocateGpsLast');
     const view = await openControl(host);
-    await answerMap(view);
+    await answerMap(host, view);
     host.manager.closeWindow('dvc_control');
     replies[0]!(located());
     await settle();
@@ -218,7 +218,7 @@ describe('live map', () => {
   it('closeMap closes the map view; a late answer does not open it again, nor does a refresh', async () => {
     const replies = host.server.hold('getLocateGpsLast');
     const view = await openControl(host);
-    await answerMap(view);
+    await answerMap(host, view);
     host.manager.window('dvc_control')!.scope.send('closeMap');
     await settle();
     replies[0]!(located());

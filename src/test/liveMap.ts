@@ -51,14 +51,14 @@ export interface Answers {
   place?: GeocodeAnswer | undefined;
 }
 
-/** From now on every map call is answered at once (earlier pending ones too). */
-export async function answerMap(view: MemoryMapView, answers: Answers = {}) {
+/** From now on every map and address question is answered at once (earlier pending ones too). */
+export async function answerMap(host: Host, view: MemoryMapView, answers: Answers = {}) {
   const { mine = MINE, car = CAR } = answers;
   const place = 'place' in answers ? answers.place : PLACE;
   view.autoAnswer('locate', () => ({ status: true, ...mine }));
   view.autoAnswer('convert', () => ({ status: true, ...car }));
   view.autoAnswer('open', () => true);
-  view.autoAnswer('reverseGeocode', () => place);
+  host.geocoder.answerAll(() => place);
   for (const call of view.pending('locate')) call.resolve({ status: true, ...mine });
   await settle();
 }

@@ -11,10 +11,6 @@ const TRACK_STYLE = { color: 'rgb(0, 238, 0)', width: 5, opacity: 0.7 };
 function viewWith(options: Partial<LeafletMapViewOptions> = {}): LeafletMapView {
   return new LeafletMapView({
     geolocation: { getCurrentPosition: vi.fn() },
-    // No network here: every tile and geocoder request fails.
-    fetch: vi.fn<typeof fetch>(() => Promise.reject(new TypeError('offline'))),
-    geocoderBase: '',
-    geocoderKey: 'k3y',
     ...options,
   });
 }
@@ -109,14 +105,6 @@ describe('Leaflet map view', () => {
 
     expect(events).toEqual([{ type: 'tap', id: 2 }]);
     map.close();
-  });
-
-  it('asks the geocoder at the origin of the app, with its key', async () => {
-    const fetch = vi.fn<typeof globalThis.fetch>(() => Promise.reject(new TypeError('offline')));
-    const map = viewWith({ fetch });
-
-    expect(await map.reverseGeocode(CAR_POSITION.lat, CAR_POSITION.lon)).toBeUndefined();
-    expect(String(fetch.mock.calls[0]?.[0])).toMatch(/^\/reverse_geocoding\/v3\/\?ak=k3y&/);
   });
 
   it('reports the phone position in BD-09, and a denial as no position', async () => {

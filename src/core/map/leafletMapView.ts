@@ -5,13 +5,11 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { markRaw } from 'vue';
 import { bd09DistanceMetres, bd09ToGcj02, bd09ToWgs84, gcj02ToBd09, toBd09, wgs84ToBd09 } from './coords.ts';
-import { createReverseGeocoder, type ReverseGeocoder } from './geocoder.ts';
 import type {
   Annotation,
   AnnotationEvent,
   ConvertAnswer,
   CoordType,
-  GeocodeAnswer,
   LatLon,
   LineStyle,
   LocationAnswer,
@@ -47,10 +45,6 @@ export const DEFAULT_SATELLITE_TILES: TileSource = {
 
 export interface LeafletMapViewOptions {
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
-  fetch: typeof fetch;
-  /** Empty for the origin that served the app. */
-  geocoderBase: string;
-  geocoderKey: string;
   standardTiles?: TileSource;
   satelliteTiles?: TileSource;
 }
@@ -79,7 +73,6 @@ export class LeafletMapView implements MapView {
   readonly maxLinePoints = Infinity;
 
   private readonly geolocation: Pick<Geolocation, 'getCurrentPosition'>;
-  private readonly geocode: ReverseGeocoder;
   private readonly tileSources: Record<MapType, TileSource>;
   private map: L.Map | undefined;
   private tiles: L.TileLayer | undefined;
@@ -92,11 +85,6 @@ export class LeafletMapView implements MapView {
     // A screen may keep the view in a ref; Leaflet's objects must never become reactive proxies.
     markRaw(this);
     this.geolocation = options.geolocation;
-    this.geocode = createReverseGeocoder({
-      fetch: options.fetch,
-      base: options.geocoderBase,
-      key: options.geocoderKey,
-    });
     this.tileSources = {
       standard: options.standardTiles ?? DEFAULT_STANDARD_TILES,
       satellite: options.satelliteTiles ?? DEFAULT_SATELLITE_TILES,
@@ -156,10 +144,6 @@ export class LeafletMapView implements MapView {
       return undefined;
     }
     return { status: true, ...toBd09(type, lat, lon) };
-  }
-
-  reverseGeocode(lat: number, lon: number): Promise<GeocodeAnswer | undefined> {
-    return this.geocode(lat, lon);
   }
 
   async distance(from: LatLon, to: LatLon): Promise<number> {

@@ -7,7 +7,6 @@ import type {
   AnnotationEvent,
   ConvertAnswer,
   CoordType,
-  GeocodeAnswer,
   LatLon,
   LineStyle,
   LocationAnswer,
@@ -24,7 +23,6 @@ interface Answerable {
     args: [type: CoordType, lat: number, lon: number, securityCode: string];
     answer: ConvertAnswer | undefined;
   };
-  reverseGeocode: { args: [lat: number, lon: number]; answer: GeocodeAnswer | undefined };
 }
 
 export type AnswerKind = keyof Answerable;
@@ -69,7 +67,6 @@ export class MemoryMapView implements MapView {
     open: [],
     locate: [],
     convert: [],
-    reverseGeocode: [],
   };
   private readonly answerers: { [K in AnswerKind]?: Answerer<K> } = {};
   private readonly listeners = new Set<(event: AnnotationEvent) => void>();
@@ -136,11 +133,6 @@ export class MemoryMapView implements MapView {
   ): Promise<ConvertAnswer | undefined> {
     this.record('convert', [type, lat, lon, securityCode]);
     return this.answer('convert', [type, lat, lon, securityCode]);
-  }
-
-  reverseGeocode(lat: number, lon: number): Promise<GeocodeAnswer | undefined> {
-    this.record('reverseGeocode', [lat, lon]);
-    return this.answer('reverseGeocode', [lat, lon]);
   }
 
   async distance(from: LatLon, to: LatLon): Promise<number> {

@@ -79,8 +79,6 @@ export interface MapView {
     lon: number,
     securityCode: string,
   ): Promise<ConvertAnswer | undefined>;
-  /** Address and nearby points of interest; nothing when the geocoder does not answer. */
-  reverseGeocode(lat: number, lon: number): Promise<GeocodeAnswer | undefined>;
   /** Metres between two positions. */
   distance(from: LatLon, to: LatLon): Promise<number>;
 
@@ -106,7 +104,7 @@ export interface MapView {
   setMapType(type: MapType): void;
 }
 
-/** Makes the map views of the map frames, one per frame. */
+/** Makes the map views of the map frames, one per frame; asynchronous so the map code can load on demand. */
 export interface MapViewFactory {
-  create(): MapView;
+  create(): Promise<MapView>;
 }

@@ -15,6 +15,7 @@ import {
   LeafletMapView,
   type TileSource,
 } from '../map/leafletMapView';
+import { createReverseGeocoder } from '../map/geocoder';
 import { createVantPickers } from './pickers';
 import type { Platform } from './platform';
 
@@ -54,15 +55,17 @@ export async function createBrowserPlatform(win: Window): Promise<Platform> {
     scanner: createCameraScanner(win.document, win.navigator.mediaDevices),
     pickers: createVantPickers(win.document),
     maps: {
-      create: () =>
+      create: async () =>
         new LeafletMapView({
           geolocation: win.navigator.geolocation,
-          fetch: win.fetch.bind(win),
-          geocoderBase: config.geocoderBase || win.location.origin,
-          geocoderKey: config.geocoderKey,
           standardTiles: tilesFrom(config.standardTiles, DEFAULT_STANDARD_TILES),
           satelliteTiles: tilesFrom(config.satelliteTiles, DEFAULT_SATELLITE_TILES),
         }),
     },
+    geocoder: createReverseGeocoder({
+      fetch: win.fetch.bind(win),
+      base: config.geocoderBase || win.location.origin,
+      key: config.geocoderKey,
+    }),
   };
 }

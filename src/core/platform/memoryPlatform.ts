@@ -3,6 +3,8 @@ import type { CredentialStore } from './credentials';
 import type { CodeScanner, ScanResult } from './scanner';
 import type { PhoneSystem, SystemShell, WindowSize } from './system';
 import type { PickerRequest, Pickers } from './pickers';
+import type { ReverseGeocoder } from '../map/geocoder';
+import type { GeocodeAnswer, LatLon } from '../map/types';
 
 export type FeedbackEntry =
   | { kind: 'toast'; text: string; durationMs?: number; place?: ToastPlace }
@@ -106,4 +108,37 @@ export function createMemoryPickers() {
     choose: (rows, layout) => ask({ kind: 'choose', rows, layout }),
   };
   return { pickers, pending };
+}
+
+/** A geocoder whose answers the test gives: pending until answered, or at once by an answerer. */
+export function createMemoryGeocoder() {
+  const asked: LatLon[] = [];
+  const pending: Array<{ lat: number; lon: number; answer(place: GeocodeAnswer | undefined): void }> = [];
+  let answerer: ((lat: number, lon: number) => GeocodeAnswer | undefined) | undefined;
+  const geocoder: ReverseGeocoder = (lat, lon) => {
+    asked.push({ lat, lon });
+    if (answerer) return Promise.resolve(answerer(lat, lon));
+    return new Promise((resolve) => {
+      const entry = {
+        lat,
+        lon,
+        answer(place: GeocodeAnswer | undefined) {
+          pending.splice(pending.indexOf(entry), 1);
+          resolve(place);
+        },
+      };
+      pending.push(entry);
+    });
+  };
+  return {
+    geocoder,
+    /** Every position asked for, oldest first. */
+    asked,
+    pending,
+    /** From now on every question is answered at once, the pending ones too. */
+    answerAll(answer: (lat: number, lon: number) => GeocodeAnswer | undefined) {
+      answerer = answer;
+      for (const entry of [...pending]) entry.answer(answer(entry.lat, entry.lon));
+    },
+  };
 }

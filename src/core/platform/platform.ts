@@ -3,13 +3,14 @@ import type { KeyValueStore } from '../storage/keyValue';
 import type { DatabaseOpener } from '../storage/database';
 import type { ServerApi } from '../server/request';
 import type { MapViewFactory } from '../map/types';
+import type { ReverseGeocoder } from '../map/geocoder';
 import type { Feedback } from './feedback';
 import type { CredentialStore } from './credentials';
 import type { CodeScanner } from './scanner';
 import type { SystemShell } from './system';
 import type { Pickers } from './pickers';
 
-/** Everything a screen may ask of the phone; swapped as a whole for tests or another shell. */
+/** Everything the app asks of the phone; swapped as a whole for tests or another shell. */
 export interface Platform {
   system: SystemShell;
   kv: KeyValueStore;
@@ -20,12 +21,26 @@ export interface Platform {
   scanner: CodeScanner;
   pickers: Pickers;
   maps: MapViewFactory;
+  geocoder: ReverseGeocoder;
 }
 
+/** What a screen reads directly: the phone's shape and the stores. Whatever answers later goes through its scope. */
+export interface ScreenPlatform {
+  system: Pick<SystemShell, 'os' | 'statusBarHeight' | 'windowSize' | 'exitApp'>;
+  kv: KeyValueStore;
+  databases: DatabaseOpener;
+}
+
+/** Provided once by the app (or the test host); only core reads it whole. */
 export const PLATFORM_KEY: InjectionKey<Platform> = Symbol('platform');
 
-export function usePlatform(): Platform {
+/** The whole platform, for the core helpers that bind a service to a screen. */
+export function usePlatformServices(): Platform {
   const platform = inject(PLATFORM_KEY);
   if (!platform) throw new Error('usePlatform() outside the app');
   return platform;
+}
+
+export function usePlatform(): ScreenPlatform {
+  return usePlatformServices();
 }

@@ -12,7 +12,11 @@ export interface WindowLayout {
 }
 
 /** The header grows by the status bar drawn over the app; frames sit between header and footer. */
-export function windowLayout(shell: SystemShell, headerHeight: number, footerHeight = 0): WindowLayout {
+export function windowLayout(
+  shell: Pick<SystemShell, 'statusBarHeight' | 'windowSize'>,
+  headerHeight: number,
+  footerHeight = 0,
+): WindowLayout {
   const statusBarHeight = shell.statusBarHeight();
   const { width, height } = shell.windowSize();
   const fullHeader = headerHeight + statusBarHeight;

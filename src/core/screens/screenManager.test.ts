@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenManager } from './screenManager';
 import { switchMapWindow } from './mapWindowSwitch';
-import { createMemoryFeedback, createMemoryShell } from '../platform/memoryPlatform';
-import { createServerApi } from '../server/request';
-import { createScriptedServer, deferred, type ScriptedAnswer } from '../../test/scriptedServer';
+import { deferred, type ScriptedAnswer } from '../../test/scriptedServer';
+import { createTestPlatform } from '../../test/platform';
 
 function setup(os: 'android' | 'ios' = 'android') {
-  const server = createScriptedServer();
-  const shell = createMemoryShell(os);
-  const feedback = createMemoryFeedback();
-  const manager = new ScreenManager({
-    server: createServerApi(server.transport, 'http://t'),
-    system: shell.shell,
-    feedback: feedback.feedback,
-  });
+  const { platform, server, shell, feedback } = createTestPlatform({ os });
+  const manager = new ScreenManager(platform);
   const scopeOf = (name: string) => {
     const scope = manager.window(name)?.scope;
     if (!scope) throw new Error(`${name} is not open`);

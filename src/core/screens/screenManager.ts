@@ -1,9 +1,6 @@
 import { markRaw, shallowReactive } from 'vue';
-import type { ServerApi } from '../server/request';
-import type { SystemShell } from '../platform/system';
-import type { Feedback } from '../platform/feedback';
 import { EventBus } from './eventBus';
-import { ScreenScope } from './screenScope';
+import { ScreenScope, type ScopePlatform } from './screenScope';
 
 export type PageParams = Record<string, string | number>;
 
@@ -46,19 +43,8 @@ export class ScreenManager {
   readonly bus = new EventBus();
   private nextId = 1;
 
-  private readonly server: ServerApi;
-  private readonly shell: SystemShell;
-  private readonly feedback: Feedback;
-
-  constructor(platform: { server: ServerApi; system: SystemShell; feedback: Feedback }) {
-    this.server = platform.server;
-    this.shell = platform.system;
-    this.feedback = platform.feedback;
-    this.shell.onBackKey(() => this.pressBack());
-  }
-
-  get os() {
-    return this.shell.os;
+  constructor(private readonly platform: ScopePlatform) {
+    platform.system.onBackKey(() => this.pressBack());
   }
 
   window(name: string): WindowEntry | undefined {
@@ -135,15 +121,7 @@ export class ScreenManager {
   }
 
   private entry(name: string, windowName: string, page: string, params: PageParams, options: OpenOptions) {
-    const scope = new ScreenScope(
-      name,
-      windowName,
-      { ...params },
-      this,
-      this.bus,
-      this.server,
-      this.feedback,
-    );
+    const scope = new ScreenScope(name, windowName, { ...params }, this, this.bus, this.platform);
     return { id: this.nextId++, name, page, options: { ...options }, scope };
   }
 

@@ -1,13 +1,24 @@
 import type { Operation } from '../server/operations';
-import type { Fields, Outcome, ServerApi } from '../server/request';
-import type { Feedback, ProgressDialog } from '../platform/feedback';
+import type { Fields, Outcome } from '../server/request';
+import type { Platform } from '../platform/platform';
+import type { ProgressDialog, ToastPlace } from '../platform/feedback';
+import type { CredentialStore } from '../platform/credentials';
+import type { Pickers } from '../platform/pickers';
+import type { ScanResult } from '../platform/scanner';
+import type { GeocodeAnswer } from '../map/types';
 import type { EventBus } from './eventBus';
 import type { EventName, EventPayloads, SendArgs } from './events';
 import type { OpenOptions, PageParams, Rect, ScreenManager } from './screenManager';
 
+/** What a screen's scope asks of the platform; the map views come through `useMapView`. */
+export type ScopePlatform = Omit<Platform, 'kv' | 'databases' | 'maps'>;
+
+const nothing = () => undefined;
+const never = <T>() => new Promise<T>(nothing);
+
 /**
- * What a screen owns: its listeners, timers, server calls and other answers end with it,
- * so nothing that arrives after the screen closed reaches its code.
+ * What a screen owns: its listeners, timers, server calls, dialogs, pickers, scans and every
+ * other answer end with it, so nothing that arrives after the screen closed reaches its code.
  */
 export class ScreenScope {
   private readonly cleanups = new Set<() => void>();
@@ -15,18 +26,39 @@ export class ScreenScope {
   private open = true;
   backHandler: (() => void) | undefined;
 
+  /** Guarded versions of the platform's pickers: an answer after close never arrives. */
+  readonly pickers: Pickers;
+  /** Writes start when asked and finish even if the screen closes; only their answers end with it. */
+  readonly credentials: CredentialStore;
+
   constructor(
     readonly name: string,
     readonly windowName: string,
     readonly params: Readonly<PageParams>,
     private readonly manager: ScreenManager,
     private readonly bus: EventBus,
-    private readonly server: ServerApi,
-    private readonly feedback: Feedback,
-  ) {}
+    private readonly platform: ScopePlatform,
+  ) {
+    const { pickers, credentials } = platform;
+    this.pickers = {
+      date: (title) => this.ask(() => pickers.date(title)),
+      time: (title) => this.ask(() => pickers.time(title)),
+      choose: (rows, layout) => this.ask(() => pickers.choose(rows, layout)),
+    };
+    this.credentials = {
+      get: (account) => this.ask(() => credentials.get(account)),
+      set: (account, password) => this.ask(() => credentials.set(account, password)),
+      remove: (account) => this.ask(() => credentials.remove(account)),
+    };
+  }
 
   get isOpen(): boolean {
     return this.open;
+  }
+
+  /** How many things (listeners, timers, dialogs, map views) would end with the screen now. */
+  get ownedCount(): number {
+    return this.cleanups.size;
   }
 
   /** A promise that settles with the given one while the screen is open and never after it closed. */
@@ -39,8 +71,13 @@ export class ScreenScope {
     });
   }
 
+  /** Starts the work only while the screen is open; its answer settles only while it still is. */
+  private ask<T>(start: () => Promise<T>): Promise<T> {
+    return this.open ? this.guard(start()) : never<T>();
+  }
+
   request(operation: Operation, fields: Fields = {}): Promise<Outcome> {
-    return this.guard(this.server.send(operation, fields, this.calls.signal));
+    return this.ask(() => this.platform.server.send(operation, fields, this.calls.signal));
   }
 
   listen<E extends EventName>(name: E, handler: (payload: EventPayloads[E]) => void): void {
@@ -52,21 +89,34 @@ export class ScreenScope {
     this.bus.send(name, payload[0] as EventPayloads[E]);
   }
 
+  /** Fires once unless cancelled or the screen closes first; after close it starts nothing. */
   setTimeout(fire: () => void, ms: number): () => void {
-    const id = globalThis.setTimeout(() => this.open && fire(), ms);
-    const cancel = () => globalThis.clearTimeout(id);
+    if (!this.open) return nothing;
+    const cancel = () => {
+      globalThis.clearTimeout(id);
+      this.cleanups.delete(cancel);
+    };
+    const id = globalThis.setTimeout(() => {
+      this.cleanups.delete(cancel);
+      fire();
+    }, ms);
     this.cleanups.add(cancel);
     return cancel;
   }
 
+  /** Fires until cancelled or the screen closes; after close it starts nothing. */
   setInterval(fire: () => void, ms: number): () => void {
-    const id = globalThis.setInterval(() => this.open && fire(), ms);
-    const cancel = () => globalThis.clearInterval(id);
+    if (!this.open) return nothing;
+    const cancel = () => {
+      globalThis.clearInterval(id);
+      this.cleanups.delete(cancel);
+    };
+    const id = globalThis.setInterval(fire, ms);
     this.cleanups.add(cancel);
     return cancel;
   }
 
-  /** Runs when the screen closes or restarts (a map view, a wake lock). */
+  /** Runs when the screen closes or restarts. */
   onClose(cleanup: () => void): void {
     if (this.open) this.cleanups.add(cleanup);
     else cleanup();
@@ -74,14 +124,53 @@ export class ScreenScope {
 
   /** A progress dialog that also closes when the screen closes, so no late reply can leave it open. */
   progress(title: string, modal: boolean): ProgressDialog {
-    const dialog = this.feedback.progress(title, modal);
+    if (!this.open) return { close: nothing };
+    const dialog = this.platform.feedback.progress(title, modal);
     const close = () => {
       this.cleanups.delete(close);
       dialog.close();
     };
-    this.onClose(close);
+    this.cleanups.add(close);
     return { close };
   }
+
+  toast(text: string, durationMs?: number, place?: ToastPlace): void {
+    if (this.open) this.platform.feedback.toast(text, durationMs, place);
+  }
+
+  /** Settles when the user dismisses the alert, if the screen is still open. */
+  alert(text: string): Promise<void> {
+    return this.ask(() => this.platform.feedback.alert(text));
+  }
+
+  /** The index of the chosen button: 0 for the first (cancel), 1 for the second. */
+  confirm(text: string, buttons: readonly [string, string], title?: string): Promise<number> {
+    return this.ask(() => this.platform.feedback.confirm(text, buttons, title));
+  }
+
+  scan(): Promise<ScanResult> {
+    return this.ask(() => this.platform.scanner.scan());
+  }
+
+  /** Opens another application by its address; answers false when nothing could open it. */
+  openApp(address: string): Promise<boolean> {
+    return this.ask(() => this.platform.system.openApp(address));
+  }
+
+  /** Address and nearby points of interest of a map position; nothing when the geocoder does not answer. */
+  reverseGeocode(lat: number, lon: number): Promise<GeocodeAnswer | undefined> {
+    return this.ask(() => this.platform.geocoder(lat, lon));
+  }
+
+  /** Keeps the screen on while asked, and never past this screen's close. */
+  keepScreenOn(on: boolean): void {
+    if (!this.open) return;
+    this.platform.system.keepScreenOn(on);
+    if (on) this.cleanups.add(this.screenOff);
+    else this.cleanups.delete(this.screenOff);
+  }
+
+  private readonly screenOff = () => this.platform.system.keepScreenOn(false);
 
   /** Takes the system back key while this screen is open. */
   onBackKey(handler: () => void): void {

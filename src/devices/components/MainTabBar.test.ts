@@ -2,21 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { ScreenManager } from '../../core/screens/screenManager';
 import { SCOPE_KEY } from '../../core/screens/useScreen';
-import { createMemoryFeedback, createMemoryShell } from '../../core/platform/memoryPlatform';
-import { createServerApi } from '../../core/server/request';
 import { createTables } from '../../core/storage/schema';
-import { createScriptedServer } from '../../test/scriptedServer';
+import { createTestPlatform } from '../../test/platform';
 import { createHost, settle } from '../../test/host';
 import MainTabBar from './MainTabBar.vue';
 import type { MainWindow } from './mainTabs';
 
 /** The three top-level windows open beneath one another, `current` in front, with its tab bar. */
 function threeWindows(current: MainWindow) {
-  const manager = new ScreenManager({
-    server: createServerApi(createScriptedServer().transport, 'http://t'),
-    system: createMemoryShell().shell,
-    feedback: createMemoryFeedback().feedback,
-  });
+  const manager = new ScreenManager(createTestPlatform().platform);
   const order: MainWindow[] = ['device', 'alarm', 'more'];
   for (const name of [...order.filter((n) => n !== current), current]) {
     manager.openWindow(name, name, { user: 'demo' });

@@ -2,7 +2,6 @@
 // page parameters, their layout and where the device menu goes.
 import { windowLayout, type WindowLayout } from '../../core/screens/layout';
 import type { PageParams, Rect } from '../../core/screens/screenManager';
-import type { SystemShell } from '../../core/platform/system';
 
 export interface DeviceParams {
   sn: string;
@@ -18,7 +17,7 @@ export function deviceOf(params: Readonly<PageParams>): DeviceParams {
   return { sn: text(params.sn), imei: text(params.imei), custname: text(params.custname) };
 }
 
-export const deviceWindowLayout = (shell: SystemShell): WindowLayout =>
+export const deviceWindowLayout = (shell: Parameters<typeof windowLayout>[0]): WindowLayout =>
   windowLayout(shell, DEVICE_HEADER_HEIGHT, DEVICE_TAB_BAR_HEIGHT);
 
 export const menuRect = (layout: WindowLayout): Rect => ({

@@ -1,0 +1,59 @@
+import {
+  createMemoryCredentials,
+  createMemoryFeedback,
+  createMemoryGeocoder,
+  createMemoryPickers,
+  createMemoryScanner,
+  createMemoryShell,
+} from '../core/platform/memoryPlatform';
+import type { Platform } from '../core/platform/platform';
+import type { PhoneSystem } from '../core/platform/system';
+import { MemoryMapView } from '../core/map/memoryMapView';
+import { createServerApi } from '../core/server/request';
+import type { DatabaseOpener } from '../core/storage/database';
+import { createMemoryStore, type SessionKey } from '../core/storage/keyValue';
+import { createScriptedServer } from './scriptedServer';
+
+export interface TestPlatformOptions {
+  os?: PhoneSystem;
+  keys?: Partial<Record<SessionKey, string>>;
+}
+
+const noDatabases: DatabaseOpener = {
+  open() {
+    throw new Error('this test platform has no database');
+  },
+};
+
+/** The whole platform in memory, with a scripted server and every fake a test answers or reads. */
+export function createTestPlatform(options: TestPlatformOptions = {}, databases = noDatabases) {
+  const server = createScriptedServer();
+  const feedback = createMemoryFeedback();
+  const credentials = createMemoryCredentials();
+  const scanner = createMemoryScanner();
+  const pickers = createMemoryPickers();
+  const geocoder = createMemoryGeocoder();
+  const shell = createMemoryShell(options.os);
+  const kv = createMemoryStore(options.keys);
+  /** Every map view the screens made, oldest first; tests answer their calls. */
+  const mapViews: MemoryMapView[] = [];
+  const platform: Platform = {
+    system: shell.shell,
+    kv,
+    databases,
+    server: createServerApi(server.transport, 'http://tracker.test'),
+    feedback: feedback.feedback,
+    credentials: credentials.credentials,
+    scanner: scanner.scanner,
+    pickers: pickers.pickers,
+    geocoder: geocoder.geocoder,
+    maps: {
+      async create() {
+        const view = new MemoryMapView();
+        mapViews.push(view);
+        return view;
+      },
+    },
+  };
+  return { platform, server, feedback, credentials, scanner, pickers, geocoder, shell, kv, mapViews };
+}
