@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll } from 'vitest';
@@ -173,14 +175,25 @@ async function launchPage(options: BrowserContextOptions): Promise<Page> {
 /** A headless phone-sized touch page in a browser of its own; closing the page closes that browser. */
 export const launchPhone = (): Promise<Page> => launchPage(PHONE);
 
-/** A phone whose storage lives in `userDataDir`, so that its pages share it as tabs of one browser do. */
-export function launchPersistentPhone(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+/**
+ * A phone browser with a profile of its own on disk, so that its pages share their storage as the tabs of
+ * one browser do; `close` ends it and removes the profile.
+ */
+export async function launchPersistentPhone(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), 'vemora-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
     ...PHONE,
     executablePath: findChromium(),
     headless: true,
     args: BROWSER_ARGS,
   });
+  return {
+    context,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
@@ -214,8 +227,7 @@ export function browserTestFile(options: { reset?: boolean } = {}) {
     },
     openPhone: (): Promise<Page> => kept(launchPhone()),
     openDesktop: (): Promise<Page> => kept(launchPage(DESKTOP)),
-    openPersistentPhone: (userDataDir: string): Promise<BrowserContext> =>
-      kept(launchPersistentPhone(userDataDir)),
+    openPersistentPhone: async (): Promise<BrowserContext> => (await kept(launchPersistentPhone())).context,
   };
 }
 

@@ -7,14 +7,40 @@ import App from './App.vue';
 import { createBrowserPlatform } from './core/platform/browserPlatform';
 import { PLATFORM_KEY } from './core/platform/platform';
 import { ScreenManager } from './core/screens/screenManager';
+import { otherTabNotice } from './core/screens/otherTabNotice';
 import { registerServiceWorker } from './core/platform/shell';
+import { browserLeaseServices, createTabLease } from './core/storage/tabLease';
+
+// Set by a tab that gave the database away and is then asked to take it back: it reloads and takes it.
+const TAKE_OVER_ON_LOAD = 'vemora-take-over';
 
 async function start() {
-  // The stored database is loaded before the first screen starts.
-  const platform = await createBrowserPlatform(window);
+  const lease = createTabLease(browserLeaseServices(window));
+  const takeOverNow = sessionStorage.getItem(TAKE_OVER_ON_LOAD) !== null;
+  sessionStorage.removeItem(TAKE_OVER_ON_LOAD);
+  if (takeOverNow) await lease.takeOver();
+  else if (!(await lease.tryHold())) {
+    await otherTabNotice('#app');
+    await lease.takeOver();
+  }
+
+  // The stored database is loaded before the first screen starts, and only once the tab that held it
+  // has saved it.
+  const { platform, closeStore } = await createBrowserPlatform(window);
   const manager = new ScreenManager(platform);
-  createApp(App, { manager }).provide(PLATFORM_KEY, platform).mount('#app');
+  const app = createApp(App, { manager }).provide(PLATFORM_KEY, platform);
+  app.mount('#app');
   manager.openWindow('root', 'start', {}, { animation: 'none' });
+
+  await lease.whenAskedToLeave();
+  // Every screen ends, so no late reply writes to a database this tab no longer holds.
+  for (const win of [...manager.windows].reverse()) manager.closeWindow(win.name);
+  app.unmount();
+  await closeStore();
+  lease.release();
+  await otherTabNotice('#app');
+  sessionStorage.setItem(TAKE_OVER_ON_LOAD, '1');
+  window.location.reload();
 }
 
 void start();

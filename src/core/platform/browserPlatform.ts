@@ -29,21 +29,37 @@ function tilesFrom(setting: { url: string; datum: string }, fallback: TileSource
 /** Writes images one after another so that the newest always lands last. */
 function imageWriter() {
   let queue = Promise.resolve();
-  return (name: string, image: Uint8Array) => {
-    queue = queue.then(() => set(name, image, databaseImages)).catch(() => undefined);
+  let closed = false;
+  return {
+    persist(name: string, image: Uint8Array) {
+      if (closed) return;
+      queue = queue.then(() => set(name, image, databaseImages)).catch(() => undefined);
+    },
+    close(): Promise<void> {
+      closed = true;
+      return queue;
+    },
   };
 }
 
-export async function createBrowserPlatform(win: Window): Promise<Platform> {
+export interface BrowserPlatform {
+  platform: Platform;
+  /** Stores the images still on their way, then no more: the database passes to another tab. */
+  closeStore(): Promise<void>;
+}
+
+/** Loads the stored database image; call it only while this tab holds the database. */
+export async function createBrowserPlatform(win: Window): Promise<BrowserPlatform> {
   const [SQL, stored] = await Promise.all([
     initSqlJs({ locateFile: () => sqlWasmUrl }),
     get<Uint8Array>(DATABASE_NAME, databaseImages).catch(() => undefined),
   ]);
   const images = new Map<string, Uint8Array>(stored ? [[DATABASE_NAME, stored]] : []);
-  return {
+  const writer = imageWriter();
+  const platform: Platform = {
     system: createBrowserShell(win),
     kv: createLocalStorageStore(win.localStorage),
-    databases: createSqlJsOpener(SQL, { images, persist: imageWriter() }),
+    databases: createSqlJsOpener(SQL, { images, persist: writer.persist }),
     server: createServerApi(
       createFetchTransport(win.fetch.bind(win)),
       config.serverBase || win.location.origin,
@@ -68,4 +84,5 @@ export async function createBrowserPlatform(win: Window): Promise<Platform> {
       key: config.geocoderKey,
     }),
   };
+  return { platform, closeStore: writer.close };
 }
