@@ -4,7 +4,7 @@ import { createSqlJsOpener, withDatabase, type DatabaseOpener } from '../src/cor
 import { createTables } from '../src/core/storage/schema';
 import { searchDevices, syncdevicelisttosql, type DeviceGroup } from '../src/devices/devices';
 import { buildSections, listRows, rowHeight, type ListRow } from '../src/devices/deviceSections';
-import { rowOptions } from '../src/devices/components/virtualRows';
+import { rowOptions } from '../src/core/lists/virtualRows';
 import { loadSqlJs } from '../src/test/sqlite';
 import type { BenchCase } from './run';
 

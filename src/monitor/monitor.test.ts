@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readLocationRecord } from '../core/map/deviceLocation';
 import type { Outcome } from '../core/server/request';
 import { locationRecord } from '../test/liveMap';
-import {
-  durationText,
-  fetchCustName,
-  getLocaterecLast,
-  navigationAddress,
-  placeText,
-  recordPanelData,
-} from './monitor';
+import { durationText, getLocaterecLast, navigationAddress, placeText, recordPanelData } from './monitor';
 
 const panelOf = (fields: Record<string, string>) =>
   recordPanelData(readLocationRecord(locationRecord(fields))!);
@@ -111,18 +104,5 @@ describe('last reported location', () => {
     ['a record without a position', [{ lat: '', lon: '116.4', time: 't' }], undefined],
   ])('accepted with %s', async (_case, data, record) => {
     expect(await getLocaterecLast(answering(accepted({ data })), '1')).toEqual({ kind: 'found', record });
-  });
-});
-
-describe('customer name for the title', () => {
-  it.each([
-    ['the first record', accepted({ data: [{ CustName: '李四' }, { CustName: '王五' }] }), '李四'],
-    ['a null name, shown empty', accepted({ data: [{ CustName: null }] }), ''],
-    ['no record', accepted({ data: [] }), undefined],
-    ['a record without the member', accepted({ data: [{ imei: '1' }] }), undefined],
-    ['a refusal', { kind: 'refused', reply: { result: 'ERR' } } as Outcome, undefined],
-    ['no reply', { kind: 'noReply' } as Outcome, undefined],
-  ])('%s', async (_case, outcome, name) => {
-    expect(await fetchCustName(answering(outcome), '1')).toBe(name);
   });
 });

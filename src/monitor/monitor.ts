@@ -1,7 +1,7 @@
 // Live monitoring records: the panel texts of a location record, the last
-// reported location, and the customer name for the device windows' title.
+// reported location, and the driving directions handed to the map app.
 import { hasSatelliteFix, type LocationRecord } from '../core/map/deviceLocation';
-import { firstRecordOf, isRecord, textFields, textOf, type Requester } from '../core/server/reply';
+import { firstRecordOf, isRecord, textFields, type Requester } from '../core/server/reply';
 import type { GeocodeAnswer, LatLon } from '../core/map/types';
 import type { PhoneSystem } from '../core/platform/system';
 import type { PageParams } from '../core/screens/screenManager';
@@ -92,14 +92,6 @@ export const lastRecordParams = (record: LastRecord | undefined): PageParams => 
 
 export function lastRecordOf(params: Readonly<PageParams>): LastRecord | undefined {
   return readLastRecord(params);
-}
-
-/** The profile's customer name; nothing when the reply has no usable first record. */
-export async function fetchCustName(scope: Requester, sn: string): Promise<string | undefined> {
-  const outcome = await scope.request('getDeviceinfo', { sn });
-  if (outcome.kind !== 'accepted') return undefined;
-  const first = firstRecordOf(outcome.reply.data);
-  return first && 'CustName' in first ? textOf(first.CustName) : undefined;
 }
 
 /**

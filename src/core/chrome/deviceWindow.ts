@@ -1,7 +1,8 @@
 // What the three device windows (live map, track, fences) share: their
 // page parameters, their layout and where the device menu goes.
-import { windowLayout, type WindowLayout } from '../../core/screens/layout';
-import type { PageParams, Rect } from '../../core/screens/screenManager';
+import { windowLayout, type WindowLayout } from '../screens/layout';
+import type { PageParams, Rect } from '../screens/screenManager';
+import { firstRecordOf, textOf, type Requester } from '../server/reply';
 
 export interface DeviceParams {
   sn: string;
@@ -26,3 +27,11 @@ export const menuRect = (layout: WindowLayout): Rect => ({
   w: 80,
   h: 145,
 });
+
+/** The profile's customer name for the header's title; nothing when the reply has no usable first record. */
+export async function fetchCustName(scope: Requester, sn: string): Promise<string | undefined> {
+  const outcome = await scope.request('getDeviceinfo', { sn });
+  if (outcome.kind !== 'accepted') return undefined;
+  const first = firstRecordOf(outcome.reply.data);
+  return first && 'CustName' in first ? textOf(first.CustName) : undefined;
+}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { ScreenManager } from '../../core/screens/screenManager';
-import { SCOPE_KEY } from '../../core/screens/useScreen';
-import { createTables } from '../../core/storage/schema';
+import { ScreenManager } from '../screens/screenManager';
+import { SCOPE_KEY } from '../screens/useScreen';
+import { createTables } from '../storage/schema';
 import { createTestPlatform } from '../../test/platform';
 import { createHost, settle } from '../../test/host';
 import MainTabBar from './MainTabBar.vue';

@@ -1,4 +1,4 @@
-import type { OpenOptions } from '../../core/screens/screenManager';
+import type { OpenOptions } from '../screens/screenManager';
 
 /** The three top-level windows that share the footer tab bar. */
 export type MainWindow = 'device' | 'alarm' | 'more';
