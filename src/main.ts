@@ -8,7 +8,7 @@ import { createBrowserPlatform } from './core/platform/browserPlatform';
 import { PLATFORM_KEY } from './core/platform/platform';
 import { ScreenManager } from './core/screens/screenManager';
 import { otherTabNotice } from './core/screens/otherTabNotice';
-import { registerServiceWorker } from './core/platform/shell';
+import { phoneServices, registerServiceWorker } from './core/platform/shell';
 import { browserLeaseServices, createTabLease } from './core/storage/tabLease';
 
 // Set by a tab that gave the database away and is then asked to take it back: it reloads and takes it.
@@ -26,7 +26,7 @@ async function start() {
 
   // The stored database is loaded before the first screen starts, and only once the tab that held it
   // has saved it.
-  const { platform, closeStore } = await createBrowserPlatform(window);
+  const { platform, closeStore } = await createBrowserPlatform(window, await phoneServices(window));
   const manager = new ScreenManager(platform);
   const app = createApp(App, { manager }).provide(PLATFORM_KEY, platform);
   app.mount('#app');

@@ -1,20 +1,10 @@
 import { prepareZXingModule, BarcodeDetector as BarcodeDetectorPonyfill } from 'barcode-detector/ponyfill';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { SCAN_FORMATS } from './scanner';
 
 export interface Detector {
   detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string }>>;
 }
-
-const SCAN_FORMATS = [
-  'qr_code',
-  'code_128',
-  'code_39',
-  'ean_13',
-  'ean_8',
-  'upc_a',
-  'itf',
-  'data_matrix',
-] as const;
 
 /** The browser's own detector where it has one, else the bundled reader. */
 export function createDetector(): Detector {

@@ -42,14 +42,22 @@ function imageWriter() {
   };
 }
 
+/** What the native shell gives in place of the browser's own services. */
+export interface PhoneServices extends Pick<Platform, 'system' | 'credentials' | 'scanner'> {
+  geolocation: Pick<Geolocation, 'getCurrentPosition'>;
+}
+
 export interface BrowserPlatform {
   platform: Platform;
   /** Stores the images still on their way, then no more: the database passes to another tab. */
   closeStore(): Promise<void>;
 }
 
-/** Loads the stored database image; call it only while this tab holds the database. */
-export async function createBrowserPlatform(win: Window): Promise<BrowserPlatform> {
+/**
+ * Loads the stored database image; call it only while this tab holds the database. Inside the native shell
+ * the phone's own services take the place of the browser's.
+ */
+export async function createBrowserPlatform(win: Window, phone?: PhoneServices): Promise<BrowserPlatform> {
   const [SQL, stored] = await Promise.all([
     initSqlJs({ locateFile: () => sqlWasmUrl }),
     get<Uint8Array>(DATABASE_NAME, databaseImages).catch(() => undefined),
@@ -57,7 +65,7 @@ export async function createBrowserPlatform(win: Window): Promise<BrowserPlatfor
   const images = new Map<string, Uint8Array>(stored ? [[DATABASE_NAME, stored]] : []);
   const writer = imageWriter();
   const platform: Platform = {
-    system: createBrowserShell(win),
+    system: phone?.system ?? createBrowserShell(win),
     kv: createLocalStorageStore(win.localStorage),
     databases: createSqlJsOpener(SQL, { images, persist: writer.persist }),
     server: createServerApi(
@@ -65,15 +73,15 @@ export async function createBrowserPlatform(win: Window): Promise<BrowserPlatfor
       config.serverBase || win.location.origin,
     ),
     feedback: createVantFeedback(),
-    credentials: createWebCryptoCredentials(win.crypto.subtle, (n) =>
-      win.crypto.getRandomValues(new Uint8Array(n)),
-    ),
-    scanner: createCameraScanner(win.document, win.navigator.mediaDevices),
+    credentials:
+      phone?.credentials ??
+      createWebCryptoCredentials(win.crypto.subtle, (n) => win.crypto.getRandomValues(new Uint8Array(n))),
+    scanner: phone?.scanner ?? createCameraScanner(win.document, win.navigator.mediaDevices),
     pickers: createVantPickers(win.document),
     maps: {
       create: async () =>
         new LeafletMapView({
-          geolocation: win.navigator.geolocation,
+          geolocation: phone?.geolocation ?? win.navigator.geolocation,
           standardTiles: tilesFrom(config.standardTiles, DEFAULT_STANDARD_TILES),
           satelliteTiles: tilesFrom(config.satelliteTiles, DEFAULT_SATELLITE_TILES),
         }),

@@ -2,6 +2,18 @@ import type { Detector } from './barcodeDetector';
 
 export type ScanResult = { kind: 'content'; text: string } | { kind: 'failed' } | { kind: 'cancelled' };
 
+/** The printed codes a device number may come in, named as the web's barcode detector names them. */
+export const SCAN_FORMATS = [
+  'qr_code',
+  'code_128',
+  'code_39',
+  'ean_13',
+  'ean_8',
+  'upc_a',
+  'itf',
+  'data_matrix',
+] as const;
+
 export interface CodeScanner {
   scan(): Promise<ScanResult>;
 }
