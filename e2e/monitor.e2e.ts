@@ -9,19 +9,48 @@ let page: Page;
 const PHONE = { latitude: 39.9078, longitude: 116.4 };
 const DEVICE = { sn: '80000001', imei: '868120000000001' };
 
-/** A phone that may locate itself, with a clock the test moves, and no way out to tile servers. */
-async function phone(): Promise<Page> {
+/**
+ * A phone that may locate itself, with a clock the test moves, and no way out to tile servers: the
+ * connection fails, or a server there answers 404.
+ */
+async function phone(tiles: 'unreachable' | 'notFound' = 'unreachable'): Promise<Page> {
   const opened = await suite.openPhone();
   const context = opened.context();
   await context.grantPermissions(['geolocation'], { origin: new URL(suite.server.url).origin });
   await context.setGeolocation(PHONE);
   await context.route(
     (url) => !url.href.startsWith(suite.server.url),
-    (route) => route.abort(),
+    (route) => (tiles === 'notFound' ? route.fulfill({ status: 404, body: 'not found' }) : route.abort()),
   );
   await opened.clock.install();
   return opened;
 }
+
+/** A phone that may not locate itself; it counts the answers its browser gave the app, every toast it showed. */
+async function phoneWithoutLocation(): Promise<Page> {
+  const opened = await suite.openPhone();
+  await opened.context().route(
+    (url) => !url.href.startsWith(suite.server.url),
+    (route) => route.abort(),
+  );
+  await opened.addInitScript(() => {
+    const seen = { denials: 0, toasts: [] as string[] };
+    Object.assign(window, { seen });
+    const locate = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+    navigator.geolocation.getCurrentPosition = (success, failure, options) =>
+      locate(success, (error) => (seen.denials++, failure?.(error)), options);
+    new MutationObserver((changes) => {
+      for (const node of changes.flatMap((change) => [...change.addedNodes])) {
+        if (node instanceof HTMLElement && node.matches('.van-toast'))
+          seen.toasts.push(node.textContent ?? '');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return opened;
+}
+
+const seen = () =>
+  page.evaluate(() => (window as unknown as { seen: { denials: number; toasts: string[] } }).seen);
 
 async function logInAsDevice() {
   await page.goto(suite.server.url);
@@ -105,5 +134,32 @@ describe('live monitoring in the browser', () => {
     await control().waitFor();
     await page.getByAltText('车的位置').waitFor();
     await fence.waitFor({ state: 'detached' });
+  });
+
+  it('tiles that answer 404: the map says so and still shows the car; the tiles are credited in Chinese', async () => {
+    page = await phone('notFound');
+    await logInAsDevice();
+    await page.getByAltText('车的位置').waitFor();
+    const map = page.locator('[data-frame="map_control_frm"]');
+    await expect.poll(() => map.getByRole('status').textContent()).toBe('地图加载失败，请检查网络');
+    expect(await page.getByAltText('我的位置').count()).toBe(1);
+    expect(await map.locator('.leaflet-control-attribution').innerText()).toContain('© OpenStreetMap 贡献者');
+  });
+
+  it('location denied: no map yet, and the hint shows once, not on every refresh', async () => {
+    page = await phoneWithoutLocation();
+    await logInAsDevice();
+    await control().waitFor();
+    const hint = '无法获取手机位置，请允许定位权限';
+    await expect.poll(async () => (await seen()).toasts).toContain(hint);
+    expect((await seen()).denials).toBe(1);
+
+    await page.getByRole('button', { name: '刷新' }).tap();
+    await expect.poll(async () => (await seen()).denials).toBe(2);
+    const { toasts } = await seen();
+    expect(toasts.filter((text) => text === hint)).toHaveLength(1);
+    expect(toasts).toContain('设备状态刷新中...');
+    expect(await page.locator('[data-frame="map_control_frm"] .leaflet-container').count()).toBe(0);
+    expect(await panelLine('车辆位置:')).toBe('车辆位置: 数据获取中..');
   });
 });

@@ -67,6 +67,33 @@ describe('Leaflet map view', () => {
     expect(container.querySelector('.leaflet-pane')).toBeNull();
   });
 
+  it('says so on the map while tiles fail, keeps drawing markers, and credits the tiles in Chinese', async () => {
+    const map = viewWith();
+    await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);
+    const notice = () => container.querySelector('[role="status"]')?.textContent;
+    expect(notice()).toBeUndefined();
+    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain(
+      '© OpenStreetMap 贡献者',
+    );
+
+    const tiles = () => [...container.querySelectorAll('img.leaflet-tile:not(.leaflet-tile-loaded)')];
+    const [failing, ...loading] = tiles();
+    failing?.dispatchEvent(new Event('error'));
+    for (const tile of loading) tile.dispatchEvent(new Event('load'));
+    expect(notice()).toBe('地图加载失败，请检查网络');
+    map.addAnnotations([{ id: 1, ...CAR_POSITION }], CAR, false);
+    expect(container.querySelectorAll('img[alt="车的位置"]')).toHaveLength(1);
+
+    // the network is back: the next round of tiles all load
+    map.zoomOut();
+    const next = tiles();
+    expect(next.length).toBeGreaterThan(0);
+    expect(notice()).toBe('地图加载失败，请检查网络');
+    for (const tile of next) tile.dispatchEvent(new Event('load'));
+    expect(notice()).toBeUndefined();
+    map.close();
+  });
+
   it('answers the centre in BD-09 after showing it on WGS-84 tiles', async () => {
     const map = viewWith();
     await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);

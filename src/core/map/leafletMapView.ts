@@ -32,14 +32,14 @@ export interface TileSource {
 export const DEFAULT_STANDARD_TILES: TileSource = {
   url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   datum: 'wgs84',
-  attribution: '© OpenStreetMap contributors',
+  attribution: '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> 贡献者',
   maxZoom: 19,
 };
 
 export const DEFAULT_SATELLITE_TILES: TileSource = {
   url: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
   datum: 'wgs84',
-  attribution: 'Tiles © Esri',
+  attribution: '影像 © Esri',
   maxZoom: 19,
 };
 
@@ -51,6 +51,23 @@ export interface LeafletMapViewOptions {
 
 // Shown where tiles are missing (no network), so markers and lines stay readable.
 const PLAIN_BACKGROUND = '#eef0f3';
+const TILE_ERROR_TEXT = '地图加载失败，请检查网络';
+// Small and out of the way of the map buttons at the corners; it never takes a touch.
+const TILE_NOTICE_STYLE: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  left: '50%',
+  bottom: '24px',
+  transform: 'translateX(-50%)',
+  zIndex: '1000',
+  padding: '3px 10px',
+  borderRadius: '10px',
+  background: 'rgba(0, 0, 0, 0.55)',
+  color: '#fff',
+  fontSize: '12px',
+  lineHeight: '16px',
+  whiteSpace: 'nowrap',
+  pointerEvents: 'none',
+};
 const LOCATE_TIMEOUT_MS = 15_000;
 const REGION_PADDING_PX = 20;
 const DEFAULT_TILE_MAX_ZOOM = 18;
@@ -76,6 +93,7 @@ export class LeafletMapView implements MapView {
   private readonly tileSources: Record<MapType, TileSource>;
   private map: L.Map | undefined;
   private tiles: L.TileLayer | undefined;
+  private tileNotice: HTMLElement | undefined;
   private mapType: MapType = 'standard';
   private readonly markers = new Map<number, L.Marker>();
   private readonly overlays = new Map<number, DrawnOverlay>();
@@ -114,6 +132,8 @@ export class LeafletMapView implements MapView {
     this.map?.remove();
     this.map = undefined;
     this.tiles = undefined;
+    this.tileNotice?.remove();
+    this.tileNotice = undefined;
     this.markers.clear();
     this.overlays.clear();
   }
@@ -257,12 +277,35 @@ export class LeafletMapView implements MapView {
   private showTiles(map: L.Map): void {
     this.tiles?.remove();
     const source = this.tileSources[this.mapType];
-    // A tile that fails to load only leaves the plain background showing.
-    this.tiles = L.tileLayer(source.url, {
+    const tiles = L.tileLayer(source.url, {
       attribution: source.attribution,
       // An undefined maxZoom would override Leaflet's default and break the tile grid.
       maxZoom: source.maxZoom ?? DEFAULT_TILE_MAX_ZOOM,
-    }).addTo(map);
+    });
+    // A tile that fails leaves the plain background showing, and the notice says why; a round of
+    // tiles that all load takes it away.
+    let failed = false;
+    tiles.on('loading', () => (failed = false));
+    tiles.on('tileerror', () => {
+      failed = true;
+      this.showTileNotice(map, true);
+    });
+    tiles.on('load', () => failed || this.showTileNotice(map, false));
+    this.showTileNotice(map, false);
+    this.tiles = tiles.addTo(map);
+  }
+
+  private showTileNotice(map: L.Map, shown: boolean): void {
+    if (shown && !this.tileNotice) {
+      const notice = L.DomUtil.create('div', 'map-tile-notice', map.getContainer());
+      Object.assign(notice.style, TILE_NOTICE_STYLE);
+      notice.setAttribute('role', 'status');
+      notice.textContent = TILE_ERROR_TEXT;
+      this.tileNotice = notice;
+    } else if (!shown) {
+      this.tileNotice?.remove();
+      this.tileNotice = undefined;
+    }
   }
 
   // The two tile layers disagree on where a place lies: move everything drawn
