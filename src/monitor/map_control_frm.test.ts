@@ -151,7 +151,7 @@ describe('live map', () => {
     expect(adds).toHaveLength(4); // first load and one redraw, a car and a phone each
   });
 
-  it('without a phone position the refresh stops before asking the server', async () => {
+  it('without a phone position the refresh stops before asking the server, with a hint the first time', async () => {
     host.server.on('getLocateGpsLast', located());
     const view = await openControl(host);
     view.pending('locate')[0]?.resolve({ status: false });
@@ -160,6 +160,20 @@ describe('live map', () => {
     expect(host.server.sent('getLocateGpsLast')).toEqual([]);
     expect(view.isOpen).toBe(false);
     expect(panelLines(host)[0]).toBe('车辆位置: 数据获取中..');
+    const hint = {
+      kind: 'toast',
+      text: '无法获取手机位置，请允许定位权限',
+      durationMs: 3000,
+      place: 'middle',
+    };
+    expect(host.feedback.shown).toEqual([hint]);
+
+    await refresh();
+    view.pending('locate')[0]?.resolve({ status: false });
+    await settle();
+    expect(
+      host.feedback.shown.filter((shown) => shown.kind === 'toast' && shown.text === hint.text),
+    ).toHaveLength(1);
   });
 
   it('without an address the panel keeps its texts; without a conversion nothing changes', async () => {
