@@ -1,6 +1,6 @@
 import type { AlarmKindCode } from '../core/screens/events';
-import type { Operation } from '../core/server/operations';
-import type { Fields, Outcome } from '../core/server/request';
+import type { OperationFields } from '../core/server/operations';
+import type { Outcome } from '../core/server/request';
 import {
   listOf,
   optionalTextOf,
@@ -207,22 +207,24 @@ export function moveAlarmCursor(kv: KeyValueStore, now: Date = new Date()): void
   kv.set('alarmtime', slashTimeText(now));
 }
 
-async function fetchAlarms(screen: Requester, operation: Operation, fields: Fields): Promise<AlarmFetch> {
+async function fetchAlarms<O extends 'getUserAlert' | 'getDeviceAlert'>(
+  screen: Requester,
+  operation: O,
+  fields: OperationFields[O],
+): Promise<AlarmFetch> {
   const outcome = await screen.request(operation, fields);
   if (outcome.kind !== 'accepted') return { ok: false };
   const data = readAlarmData(outcome.reply.data);
   return data === undefined ? { ok: false } : { ok: true, data };
 }
 
-const since = (starttime: string | undefined): Fields => (starttime === undefined ? {} : { starttime });
-
 /** All of the account's alarms, or with `starttime` those from that moment on. */
 export const getUserAlert = (screen: Requester, userID: string, starttime?: string) =>
-  fetchAlarms(screen, 'getUserAlert', { userID, ...since(starttime) });
+  fetchAlarms(screen, 'getUserAlert', { userID, starttime });
 
 /** All of one device's alarms, or with `starttime` those from that moment on. */
 export const getDeviceAlert = (screen: Requester, sn: string, starttime?: string) =>
-  fetchAlarms(screen, 'getDeviceAlert', { sn, ...since(starttime) });
+  fetchAlarms(screen, 'getDeviceAlert', { sn, starttime });
 
 const accepted = async (outcome: Promise<Outcome>) => (await outcome).kind === 'accepted';
 
@@ -230,7 +232,7 @@ export const markDeviceAlert = (screen: Requester, sn: string, id: string) =>
   accepted(screen.request('markDeviceAlert', { sn, id }));
 
 export const markDeviceAlertAll = (screen: Requester, sn: string, code: AlarmKindCode) =>
-  accepted(screen.request('markDeviceAlertAll', { sn, type: String(code) }));
+  accepted(screen.request('markDeviceAlertAll', { sn, type: `${code}` }));
 
 export const markUserAlertAll = (screen: Requester, userID: string, code: AlarmKindCode) =>
-  accepted(screen.request('markUserAlertAll', { userID, type: String(code) }));
+  accepted(screen.request('markUserAlertAll', { userID, type: `${code}` }));

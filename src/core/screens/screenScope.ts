@@ -1,5 +1,5 @@
-import type { Operation } from '../server/operations';
-import type { Fields, Outcome } from '../server/request';
+import type { Operation, OperationFields } from '../server/operations';
+import type { Outcome } from '../server/request';
 import type { Platform } from '../platform/platform';
 import type { ProgressDialog, ToastPlace } from '../platform/feedback';
 import type { CredentialStore } from '../platform/credentials';
@@ -76,7 +76,7 @@ export class ScreenScope {
     return this.open ? this.guard(start()) : never<T>();
   }
 
-  request(operation: Operation, fields: Fields = {}): Promise<Outcome> {
+  request<O extends Operation>(operation: O, fields: OperationFields[O]): Promise<Outcome> {
     return this.ask(() => this.platform.server.send(operation, fields, this.calls.signal));
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServerApi } from './request';
+import { createServerApi, encodeForm } from './request';
+import type { Requester } from './reply';
 import { createScriptedServer, NO_REPLY } from '../../test/scriptedServer';
 
 describe('request frame', () => {
@@ -56,4 +57,25 @@ describe('request frame', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('noReply');
   });
+
+  it('leaves out a field that is undefined', () => {
+    expect(encodeForm({ sn: '80000001', starttime: undefined, code: 2 })).toBe('sn=80000001&code=2');
+  });
 });
+
+// Each operation takes its own fields: the typecheck of `npm test` fails as soon as one of the
+// refused calls below compiles. Never run.
+export function fieldsOfEachOperation(screen: Requester) {
+  // @ts-expect-error a misspelt field
+  void screen.request('getDeviceinfo', { SN: '1' });
+  // @ts-expect-error a missing field
+  void screen.request('deleteFence', { sn: '1' });
+  // @ts-expect-error two profile values in one change
+  void screen.request('setDeviceinfo', { sn: '1', custname: '王', phone: '1' });
+  // @ts-expect-error an interval goes only with a start
+  void screen.request('pushcode', { sn: '1', code: 3, dist: 5 });
+  // @ts-expect-error an unknown operation
+  void screen.request('getDeviceInfo', { sn: '1' });
+  void screen.request('setDeviceinfo', { sn: '1', vin: 'LFV' });
+  void screen.request('getUserAlert', { userID: '7', starttime: undefined });
+}

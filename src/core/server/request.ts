@@ -1,7 +1,8 @@
 import { API_PATH, timeoutOf, type Operation } from './operations';
 
 export type FieldValue = string | number;
-export type Fields = Record<string, FieldValue>;
+/** A field left undefined is not sent. */
+export type Fields = Readonly<Record<string, FieldValue | undefined>>;
 
 /** A reply object as the server sent it; record modules turn its members into typed records. */
 export type Reply = Record<string, unknown> & { result: unknown };
@@ -32,7 +33,8 @@ export function createFetchTransport(fetchImpl: typeof fetch): HttpTransport {
 
 export function encodeForm(fields: Fields): string {
   const form = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
+  for (const [name, value] of Object.entries(fields))
+    if (value !== undefined) form.append(name, String(value));
   return form.toString();
 }
 
