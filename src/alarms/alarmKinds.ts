@@ -1,4 +1,5 @@
 import type { AlarmKindCode } from '../core/screens/events';
+import type { PageName } from '../core/screens/pageNames';
 
 /** Account lists cover every cached device of the account; device lists one device. */
 export type AlarmLevel = 'account' | 'device';
@@ -23,7 +24,7 @@ export interface AlarmKind {
   eventText(type: string): string;
   /** Over-speed rows carry a line with the threshold and the duration. */
   speedLine: boolean;
-  frame: Record<AlarmLevel, string>;
+  frame: Record<AlarmLevel, PageName>;
   refresh: Record<AlarmLevel, RefreshEvent>;
 }
 

@@ -7,6 +7,7 @@ import { PLATFORM_KEY } from '../core/platform/platform';
 import { withDatabase, type Database } from '../core/storage/database';
 import { createTestPlatform, type TestPlatformOptions } from './platform';
 import { createTestDatabases } from './sqlite';
+import type { PageName } from '../core/screens/pageNames';
 
 export type HostOptions = TestPlatformOptions;
 /** Lets lazy pages load, events arrive and replies land. */
@@ -42,7 +43,11 @@ export async function createHost(options: HostOptions = {}) {
       return wrapper.find(`[data-window="${name}"], [data-frame="${name}"]`);
     },
     windowNames: () => manager.windows.map((w) => w.name),
-    async open(name: string, page = name, params: Record<string, string | number> = {}) {
+    async open(
+      name: string,
+      page: PageName = name as PageName,
+      params: Record<string, string | number> = {},
+    ) {
       manager.openWindow(name, page, params);
       await settle();
     },

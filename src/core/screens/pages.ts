@@ -1,17 +1,11 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import { pageFiles, type PageName } from './pageNames';
 
-// Every screen is the .vue file named after its page, directly in its subsystem folder.
-const modules = import.meta.glob<{ default: Component }>(['../../*/*.vue', '!../../test/*.vue']);
+// Checked when the app starts: a page catalogue that disagrees with the files stops it here.
+const loaders = pageFiles(import.meta.glob<{ default: Component }>(['../../*/*.vue', '!../../test/*.vue']));
+const components = new Map<PageName, Component>();
 
-const loaders = new Map(
-  Object.entries(modules).map(([path, load]) => [
-    path.slice(path.lastIndexOf('/') + 1, -'.vue'.length),
-    load,
-  ]),
-);
-const components = new Map<string, Component>();
-
-export function pageComponent(page: string): Component {
+export function pageComponent(page: PageName): Component {
   let component = components.get(page);
   if (!component) {
     const load = loaders.get(page);

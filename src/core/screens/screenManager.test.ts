@@ -56,8 +56,8 @@ describe('windows and frames', () => {
 describe('named events', () => {
   it('arrive after the sender’s step, in order, only at screens open when sent', async () => {
     const { manager, scopeOf } = setup();
-    manager.openWindow('a', 'a');
-    manager.openWindow('b', 'b');
+    manager.openWindow('a', 'start');
+    manager.openWindow('b', 'start');
     const seen: string[] = [];
     scopeOf('a').listen('search', ({ searchContent }) => seen.push(`a:${searchContent}`));
     scopeOf('b').listen('search', ({ searchContent }) => seen.push(`b:${searchContent}`));
@@ -65,7 +65,7 @@ describe('named events', () => {
     scopeOf('b').send('search', { searchContent: '1' });
     scopeOf('b').send('search', { searchContent: '2' });
     seen.push('sender done');
-    manager.openWindow('late', 'late');
+    manager.openWindow('late', 'start');
     scopeOf('late').listen('search', () => seen.push('late'));
     await flushEvents();
     expect(seen).toEqual(['sender done', 'a:1', 'b:1', 'a:2', 'b:2']);
@@ -73,12 +73,12 @@ describe('named events', () => {
 
   it('are not delivered to a screen that closed before delivery, nor queued for later ones', async () => {
     const { manager, scopeOf } = setup();
-    manager.openWindow('a', 'a');
+    manager.openWindow('a', 'start');
     const seen: string[] = [];
     scopeOf('a').listen('freshEvent', () => seen.push('a'));
     scopeOf('a').send('freshEvent');
     manager.closeWindow('a');
-    manager.openWindow('a', 'a');
+    manager.openWindow('a', 'start');
     scopeOf('a').listen('freshEvent', () => seen.push('a again'));
     await flushEvents();
     expect(seen).toEqual([]);
@@ -91,7 +91,7 @@ describe('what a screen owns ends with it', () => {
 
   it('drops timers and replies that come after close', async () => {
     const { manager, scopeOf, server } = setup();
-    manager.openWindow('a', 'a');
+    manager.openWindow('a', 'start');
     const reply = deferred<ScriptedAnswer>();
     server.on('getDeviceinfo', () => reply.promise);
     const fired: string[] = [];
@@ -102,7 +102,7 @@ describe('what a screen owns ends with it', () => {
       .then(() => fired.push('reply'));
 
     await vi.advanceTimersByTimeAsync(50);
-    manager.openWindow('a', 'a', {}, { reload: true });
+    manager.openWindow('a', 'start', {}, { reload: true });
     reply.resolve({ result: 'ok' });
     await vi.advanceTimersByTimeAsync(500);
     expect(fired).toEqual(['tick']);
@@ -110,7 +110,7 @@ describe('what a screen owns ends with it', () => {
 
   it('closes a progress dialog with its screen, once', () => {
     const { manager, scopeOf, feedback } = setup();
-    manager.openWindow('a', 'a');
+    manager.openWindow('a', 'start');
     scopeOf('a').progress('数据更新中', false);
     const done = scopeOf('a').progress('数据获取中', false);
     done.close();

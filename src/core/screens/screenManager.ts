@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive } from 'vue';
 import { EventBus } from './eventBus';
+import type { PageName } from './pageNames';
 import { ScreenScope, type ScopePlatform } from './screenScope';
 
 export type PageParams = Record<string, string | number>;
@@ -24,7 +25,7 @@ export interface OpenOptions {
 export interface ScreenEntry {
   readonly id: number;
   readonly name: string;
-  readonly page: string;
+  readonly page: PageName;
   readonly options: OpenOptions;
   readonly scope: ScreenScope;
 }
@@ -51,7 +52,7 @@ export class ScreenManager {
     return this.windows.find((w) => w.name === name);
   }
 
-  openWindow(name: string, page: string, params: PageParams = {}, options: OpenOptions = {}): void {
+  openWindow(name: string, page: PageName, params: PageParams = {}, options: OpenOptions = {}): void {
     const index = this.windows.findIndex((w) => w.name === name);
     const existing = this.windows[index];
     if (existing && !options.reload) {
@@ -82,7 +83,7 @@ export class ScreenManager {
   openFrame(
     windowName: string,
     name: string,
-    page: string,
+    page: PageName,
     rect: Rect,
     params: PageParams = {},
     options: OpenOptions = {},
@@ -120,7 +121,7 @@ export class ScreenManager {
     else if (this.windows.length > 1) this.closeWindow(front.name);
   }
 
-  private entry(name: string, windowName: string, page: string, params: PageParams, options: OpenOptions) {
+  private entry(name: string, windowName: string, page: PageName, params: PageParams, options: OpenOptions) {
     const scope = new ScreenScope(name, windowName, { ...params }, this, this.bus, this.platform);
     return { id: this.nextId++, name, page, options: { ...options }, scope };
   }

@@ -12,7 +12,7 @@ import { settle } from '../../test/host';
 function setup() {
   const fakes = createTestPlatform();
   const manager = new ScreenManager(fakes.platform);
-  manager.openWindow('w', 'w');
+  manager.openWindow('w', 'start');
   const scope = manager.window('w')!.scope;
   return { ...fakes, manager, scope };
 }

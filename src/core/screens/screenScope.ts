@@ -9,6 +9,7 @@ import type { GeocodeAnswer } from '../map/types';
 import type { EventBus } from './eventBus';
 import type { EventName, EventPayloads, SendArgs } from './events';
 import type { OpenOptions, PageParams, Rect, ScreenManager } from './screenManager';
+import type { PageName } from './pageNames';
 
 /** What a screen's scope asks of the platform; the map views come through `useMapView`. */
 export type ScopePlatform = Omit<Platform, 'kv' | 'databases' | 'maps'>;
@@ -177,7 +178,7 @@ export class ScreenScope {
     this.backHandler = handler;
   }
 
-  openWindow(name: string, page: string, params: PageParams = {}, options: OpenOptions = {}): void {
+  openWindow(name: string, page: PageName, params: PageParams = {}, options: OpenOptions = {}): void {
     this.manager.openWindow(name, page, params, options);
   }
 
@@ -187,7 +188,7 @@ export class ScreenScope {
 
   openFrame(
     name: string,
-    page: string,
+    page: PageName,
     rect: Rect,
     params: PageParams = {},
     options: OpenOptions = {},
