@@ -19,7 +19,7 @@ export default defineConfig(({ mode }) => {
         manifest: webManifest(settings),
         workbox: {
           // the whole build is the app shell: every chunk, style, picture and wasm the build emits
-          globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
+          globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,webp,woff,woff2,ttf,webmanifest}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           // server and geocoder calls always go to the network: never answered from a cache, never replayed

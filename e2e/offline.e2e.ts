@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchPhone, logIn, startServer, type TestServer } from './harness';
@@ -66,7 +68,15 @@ describe('the installed web app', () => {
       }
       return urls;
     });
-    expect(cached).toContain('/index.html');
+    // everything the build emitted, whatever its kind, but the worker itself
+    const built = readdirSync(join(import.meta.dirname, '..', 'dist'), {
+      recursive: true,
+      withFileTypes: true,
+    })
+      .filter((entry) => entry.isFile())
+      .map((entry) => `/${join(entry.parentPath, entry.name).split('/dist/')[1]}`)
+      .filter((path) => !/^\/(sw\.js|workbox-[\w-]+\.js)$/.test(path));
+    expect(built.filter((path) => !cached.includes(path))).toEqual([]);
     expect(cached.some((path) => path.endsWith('.wasm'))).toBe(true);
     expect(cached.filter((path) => /vmui\.php|reverse_geocoding/.test(path))).toEqual([]);
   });
