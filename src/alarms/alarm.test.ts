@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
-import { readStates, shownRows, stubBottomNotice, withCache, type AlarmFixture } from '../test/alarmFixtures';
+import { readStates, shownRows, withCache, type AlarmFixture } from '../test/alarmFixtures';
 import type { SessionKey } from '../core/storage/keyValue';
 
 const SN = '80000001';
@@ -9,12 +9,10 @@ const IMEI = '868120000000001';
 const FRAMES = ['alarm_fence_frm', 'alarm_photosensitive_frm', 'alarm_blackout_frm', 'alarm_overspeed_frm'];
 
 beforeEach(() => {
-  stubBottomNotice();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2016, 6, 5, 9, 5, 3));
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 

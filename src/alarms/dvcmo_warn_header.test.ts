@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
 import { pullDown } from '../test/gestures';
@@ -7,7 +7,7 @@ import {
   readStates,
   shownLines,
   shownRows,
-  stubBottomNotice,
+  scrollToBottom,
   withCache,
   type AlarmFixture,
 } from '../test/alarmFixtures';
@@ -24,12 +24,7 @@ const FRAMES = [
   'dvc_alarm_overspeed_frm',
 ];
 
-let bottom: ReturnType<typeof stubBottomNotice>;
-beforeEach(() => {
-  bottom = stubBottomNotice();
-});
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -85,7 +80,7 @@ describe('device alarm window', () => {
     expect(host.feedback.openProgress).toEqual([]);
     expect(openLists(host)).toEqual(['dvc_alarm_fence_frm']);
     expect(shownLines(host, 'dvc_alarm_fence_frm')).toHaveLength(120);
-    await bottom.scrollToBottom();
+    await scrollToBottom(host);
     expect(shownLines(host, 'dvc_alarm_fence_frm')).toHaveLength(120);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
 import { pullDown, scrollFrom, tap } from '../test/gestures';
@@ -9,7 +9,7 @@ import {
   shownLines,
   shownRows,
   slideLeft,
-  stubBottomNotice,
+  scrollToBottom,
   withCache,
   type AlarmFixture,
 } from '../test/alarmFixtures';
@@ -19,12 +19,7 @@ const NBSP = '\u00a0';
 const device: [string, string] = ['80000001', IMEI];
 const line = (event: string) => `设备${NBSP}${IMEI}${NBSP}${event}`;
 
-let bottom: ReturnType<typeof stubBottomNotice>;
-beforeEach(() => {
-  bottom = stubBottomNotice();
-});
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -58,9 +53,9 @@ describe('account alarm lists', () => {
   ])('%i fence alarms: first page, then at the bottom', async (n, first, atBottom) => {
     const host = await openList('alarm_fence_frm', numberedAlarms(n));
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(first);
-    await bottom.scrollToBottom();
+    await scrollToBottom(host);
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(atBottom);
-    await bottom.scrollToBottom();
+    await scrollToBottom(host);
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(atBottom);
   });
 
@@ -242,13 +237,13 @@ describe('pull-to-refresh of an account list', () => {
     });
     await pull(host, 'alarm_fence_frm');
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(range(1, 50));
-    await bottom.scrollToBottom();
+    await scrollToBottom(host);
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(range(1, 50));
   });
 
   it('brings the first page back after the second', async () => {
     const host = await openList('alarm_fence_frm', numberedAlarms(120));
-    await bottom.scrollToBottom();
+    await scrollToBottom(host);
     host.server.on('getUserAlert', { result: 'ok', data: 'NULL' });
     await pull(host, 'alarm_fence_frm');
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(range(1, 50));

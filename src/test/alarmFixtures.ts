@@ -1,5 +1,4 @@
 import type { DOMWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
 import { createTables } from '../core/storage/schema';
 import { dashTimeText } from '../core/storage/timeTexts';
 import { settle, type Host } from './host';
@@ -72,39 +71,10 @@ export function shownRows(host: Host, frame: string): string[][] {
 /** The first line of every shown row. */
 export const shownLines = (host: Host, frame: string) => shownRows(host, frame).map((lines) => lines[0]);
 
-/** Stands in for the browser's intersection notices: the test decides when a list reaches its bottom. */
-export function stubBottomNotice() {
-  const watchers: Array<{ fire: () => void; live: boolean }> = [];
-  class StubObserver {
-    private readonly targets: Element[] = [];
-    private readonly entry = {
-      fire: () => this.callback(this.intersecting(), this as unknown as IntersectionObserver),
-      live: true,
-    };
-    constructor(private readonly callback: IntersectionObserverCallback) {
-      watchers.push(this.entry);
-    }
-    private intersecting() {
-      return this.targets.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
-    }
-    observe(target: Element) {
-      this.targets.push(target);
-    }
-    unobserve() {}
-    disconnect() {
-      this.entry.live = false;
-    }
-    takeRecords() {
-      return [];
-    }
-  }
-  vi.stubGlobal('IntersectionObserver', StubObserver);
-  return {
-    async scrollToBottom() {
-      for (const watcher of watchers) if (watcher.live) watcher.fire();
-      await settle();
-    },
-  };
+/** The list frames still watching their bottom are told they reached it. */
+export async function scrollToBottom(host: Host): Promise<void> {
+  host.bottomNotices.reachBottom();
+  await settle();
 }
 
 /** Slides a row left under the finger, far enough to uncover the button at its right end. */

@@ -1,4 +1,5 @@
 import {
+  createMemoryBottomNotices,
   createMemoryCredentials,
   createMemoryFeedback,
   createMemoryGeocoder,
@@ -33,6 +34,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
   const scanner = createMemoryScanner();
   const pickers = createMemoryPickers();
   const geocoder = createMemoryGeocoder();
+  const bottomNotices = createMemoryBottomNotices();
   const shell = createMemoryShell(options.os);
   const kv = createMemoryStore(options.keys);
   /** Every map view the screens made, oldest first; tests answer their calls. */
@@ -47,6 +49,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
     scanner: scanner.scanner,
     pickers: pickers.pickers,
     geocoder: geocoder.geocoder,
+    bottomNotices: bottomNotices.bottomNotices,
     maps: {
       async create() {
         const view = new MemoryMapView();
@@ -55,5 +58,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
       },
     },
   };
-  return { platform, server, feedback, credentials, scanner, pickers, geocoder, shell, kv, mapViews };
+  return {
+    platform,
+    server,
+    feedback,
+    credentials,
+    scanner,
+    pickers,
+    geocoder,
+    bottomNotices,
+    shell,
+    kv,
+    mapViews,
+  };
 }

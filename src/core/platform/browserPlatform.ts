@@ -16,6 +16,7 @@ import {
   type TileSource,
 } from '../map/leafletMapView';
 import { createReverseGeocoder } from '../map/geocoder';
+import { createIntersectionNotices } from '../lists/bottomNotice';
 import { createVantPickers } from './pickers';
 import type { Platform } from './platform';
 
@@ -86,6 +87,7 @@ export async function createBrowserPlatform(win: Window, phone?: PhoneServices):
           satelliteTiles: tilesFrom(config.satelliteTiles, DEFAULT_SATELLITE_TILES),
         }),
     },
+    bottomNotices: createIntersectionNotices(IntersectionObserver),
     geocoder: createReverseGeocoder({
       fetch: win.fetch.bind(win),
       base: config.geocoderBase || win.location.origin,

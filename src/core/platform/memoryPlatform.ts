@@ -4,6 +4,7 @@ import type { CodeScanner, ScanResult } from './scanner';
 import type { PhoneSystem, SystemShell, WindowSize } from './system';
 import type { PickerRequest, Pickers } from './pickers';
 import type { ReverseGeocoder } from '../map/geocoder';
+import type { BottomNotices } from '../lists/bottomNotice';
 import type { GeocodeAnswer, LatLon } from '../map/types';
 
 export type FeedbackEntry =
@@ -140,5 +141,21 @@ export function createMemoryGeocoder() {
       answerer = answer;
       for (const entry of [...pending]) entry.answer(answer(entry.lat, entry.lon));
     },
+  };
+}
+
+/** Bottom notices the test gives: `reachBottom` tells every list still watching. */
+export function createMemoryBottomNotices() {
+  const watching = new Set<() => void>();
+  const bottomNotices: BottomNotices = {
+    watch(_root, _target, reached) {
+      watching.add(reached);
+      return () => watching.delete(reached);
+    },
+  };
+  return {
+    bottomNotices,
+    watching,
+    reachBottom: () => [...watching].forEach((reached) => reached()),
   };
 }

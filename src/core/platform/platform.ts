@@ -4,6 +4,7 @@ import type { DatabaseOpener } from '../storage/database';
 import type { ServerApi } from '../server/request';
 import type { MapViewFactory } from '../map/types';
 import type { ReverseGeocoder } from '../map/geocoder';
+import type { BottomNotices } from '../lists/bottomNotice';
 import type { Feedback } from './feedback';
 import type { CredentialStore } from './credentials';
 import type { CodeScanner } from './scanner';
@@ -22,6 +23,7 @@ export interface Platform {
   pickers: Pickers;
   maps: MapViewFactory;
   geocoder: ReverseGeocoder;
+  bottomNotices: BottomNotices;
 }
 
 /** What a screen reads directly: the phone's shape and the stores. Whatever answers later goes through its scope. */
