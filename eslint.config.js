@@ -1,6 +1,38 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
+import { layering } from './lint/layering.js';
+
+const SUBSYSTEMS = ['account', 'devices', 'monitor', 'alarms', 'fences', 'track', 'profile'];
+const SCREENS = SUBSYSTEMS.map((folder) => `src/${folder}/**`);
+const TESTS = ['**/*.test.ts'];
+
+const LEAFLET = { group: ['leaflet', 'leaflet/*'], message: 'Leaflet stays inside the Leaflet map view.' };
+const WHOLE_PLATFORM = {
+  regex: 'core/platform/platform$',
+  importNames: ['PLATFORM_KEY', 'usePlatformServices'],
+  message: 'A screen asks its scope (useScreen, useMapView) or usePlatform().',
+};
+
+// What a screen starts ends with it: these go through its scope or the platform instead.
+const SCREEN_GLOBALS = [
+  'window',
+  'globalThis',
+  'self',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'IntersectionObserver',
+  'ResizeObserver',
+  'MutationObserver',
+  'setTimeout',
+  'setInterval',
+  'requestAnimationFrame',
+].map((name) => ({ name, message: `Screens do not use ${name}: ask the screen scope or the platform.` }));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/results/**', 'android/**', 'ios/**'] },
@@ -15,6 +47,52 @@ export default tseslint.config(
       // Screens are named after their pages (login_frm, device_all_frm).
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { layers: { rules: { imports: layering } } },
+    rules: {
+      'layers/imports': [
+        'error',
+        [
+          {
+            from: ['src/core'],
+            forbid: SUBSYSTEMS.map((folder) => `src/${folder}`),
+            message: 'core never imports a subsystem',
+          },
+          { from: ['src'], forbid: ['server'], message: 'the client never imports the stand-in server' },
+          {
+            from: ['src'],
+            except: '\\.test\\.ts$|^src/test/',
+            forbid: ['src/test'],
+            message: 'test helpers stay in the tests',
+          },
+          {
+            from: SUBSYSTEMS.map((folder) => `src/${folder}`),
+            except: '\\.test\\.ts$',
+            forbid: [
+              'src/core/platform/browserPlatform',
+              'src/core/platform/memoryPlatform',
+              'src/core/map/leafletMapView',
+              'src/core/map/memoryMapView',
+            ],
+            message: 'screens get the platform through their scope, useMapView and usePlatform',
+          },
+        ],
+      ],
+    },
+  },
+  {
+    ignores: ['src/core/map/leafletMapView.ts', 'src/core/map/leafletMapView.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [LEAFLET] }] },
+  },
+  {
+    files: SCREENS,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [LEAFLET, WHOLE_PLATFORM] }],
+      'no-restricted-globals': ['error', ...SCREEN_GLOBALS],
     },
   },
   prettier,

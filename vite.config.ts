@@ -38,7 +38,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'lint/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
     },
   };

@@ -1,0 +1,97 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+
+const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+
+/** The rules that refuse the code when it stands in the given file. */
+async function refusals(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).map((message) => message.ruleId ?? message.message);
+}
+
+describe('layering', () => {
+  it.each([
+    [
+      'core importing a subsystem',
+      'src/core/chrome/Fixture.ts',
+      "export { fetchCustName } from '../../monitor/monitor';",
+      'layers/imports',
+    ],
+    [
+      'the client importing the stand-in server',
+      'src/devices/fixture.ts',
+      "export { seed } from '../../server/seed';",
+      'layers/imports',
+    ],
+    [
+      'a screen reaching the browser map view',
+      'src/fences/fixture.ts',
+      "export { LeafletMapView } from '../core/map/leafletMapView';",
+      'layers/imports',
+    ],
+    [
+      'production code importing a test helper',
+      'src/core/map/fixture.ts',
+      "export { createHost } from '../../test/host';",
+      'layers/imports',
+    ],
+    [
+      'Leaflet outside its map view',
+      'src/track/fixture.ts',
+      "export * as L from 'leaflet';",
+      'no-restricted-imports',
+    ],
+    [
+      'a screen taking the whole platform',
+      'src/track/fixture.ts',
+      "import { usePlatformServices } from '../core/platform/platform';\nexport const platform = usePlatformServices();",
+      'no-restricted-imports',
+    ],
+    [
+      'a screen reading localStorage',
+      'src/profile/fixture.ts',
+      "export const user = localStorage.getItem('user');",
+      'no-restricted-globals',
+    ],
+    [
+      'a screen starting its own timer',
+      'src/track/fixture.ts',
+      'export const step = setInterval(() => undefined, 100);',
+      'no-restricted-globals',
+    ],
+    [
+      'a screen making an observer',
+      'src/alarms/fixture.ts',
+      'export const watch = new IntersectionObserver(() => undefined);',
+      'no-restricted-globals',
+    ],
+  ])('refuses %s', async (_case, file, code, rule) => {
+    expect(await refusals(file, code)).toEqual([rule]);
+  });
+
+  it.each([
+    [
+      'core importing its own request frame',
+      'src/core/map/fixture.ts',
+      "export { textOf } from '../server/reply';",
+    ],
+    [
+      'a screen asking usePlatform',
+      'src/track/fixture.ts',
+      "export { usePlatform } from '../core/platform/platform';",
+    ],
+    [
+      'a test reaching the memory map view and the host',
+      'src/fences/fixture.test.ts',
+      "export { MemoryMapView } from '../core/map/memoryMapView';\nexport { createHost } from '../test/host';",
+    ],
+    [
+      'the Leaflet map view importing Leaflet',
+      'src/core/map/leafletMapView.ts',
+      "export * as L from 'leaflet';",
+    ],
+  ])('allows %s', async (_case, file, code) => {
+    expect(await refusals(file, code)).toEqual([]);
+  });
+});
