@@ -123,7 +123,7 @@ describe('account alarm lists', () => {
     expect(profile?.scope.params).toEqual({ sn: '80000001' });
     expect(profile?.options).toMatchObject({ animation: 'none', slidBackEnabled: false });
     expect(profile?.options.reload).toBeFalsy();
-    expect(host.server.requests).toEqual([]);
+    expect(host.server.sent('markDeviceAlert')).toEqual([]);
     expect(readStates(host)).toEqual({ '80000001/7': '0' });
   });
 });

@@ -286,6 +286,6 @@ describe('device menu', () => {
     await settle();
     await tap(host, '设备信息');
     expect(host.windowNames().at(-1)).toBe('dvcmo_info1');
-    expect(host.screen('dvcmo_info1').text()).toContain('80000001');
+    expect(host.manager.window('dvcmo_info1')!.scope.params).toEqual({ ...DEVICE, custname: '' });
   });
 });

@@ -44,6 +44,11 @@ export const PAGE_NAMES = [
   'dvcmo_info',
   'dvcmo_info1',
   'dvcmo_set',
+  'dvcmo_set_num',
+  'modify_name',
+  'modify_phone',
+  'modify_licenseplate',
+  'modify_frame',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];
