@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
-import { readStates, shownRows, withCache, type AlarmFixture } from '../test/alarmFixtures';
+import {
+  alarmTable,
+  MALFORMED_ALARM_REPLIES,
+  readStates,
+  shownRows,
+  withCache,
+  type AlarmFixture,
+} from '../test/alarmFixtures';
 import type { SessionKey } from '../core/storage/keyValue';
 
 const SN = '80000001';
@@ -85,18 +92,16 @@ describe('alarm centre', () => {
     expect(shownRows(host, 'alarm_fence_frm')).toHaveLength(1);
   });
 
-  it.each([
-    ['no reply', NO_REPLY],
-    ['a refusal', { result: 'ERR' }],
-    ['malformed data', { result: 'ok', data: { id: 1 } }],
-  ] as const)(
-    'a failed first fetch (%s): alert, no list; the other tabs still open theirs',
+  it.each([['no reply', NO_REPLY], ['a refusal', { result: 'ERR' }], ...MALFORMED_ALARM_REPLIES] as const)(
+    'a failed first fetch (%s): alert, table untouched, no list; the other tabs still open theirs',
     async (_n, answer) => {
       const host = await openCentre({ AlarmMatched: 'false', alarmtime: '2016/07/01 8:0:0' }, [
         { id: 5, type: '13' },
       ]);
+      const stored = alarmTable(host);
       host.server.on('getUserAlert', answer);
       await open(host);
+      expect(alarmTable(host)).toEqual(stored);
 
       expect(host.feedback.texts('alert')).toEqual(['请检查网络！']);
       expect(host.feedback.openProgress).toEqual([]);

@@ -69,9 +69,24 @@ describe('reading a reply', () => {
       },
     ]);
     expect(readAlarmData('NULL')).toBe('NULL');
-    expect(readAlarmData(undefined)).toBeUndefined();
-    expect(readAlarmData({ id: 1 })).toBeUndefined();
-    expect(readAlarmData('null')).toBeUndefined();
+    expect(readAlarmData([])).toEqual([]);
+  });
+
+  const alarmWithout = (field: string): [string, unknown] => {
+    const alarm: Record<string, unknown> = { id: 1, sn: '80000001', type: '4', time: '2016-07-05 10:00:00' };
+    delete alarm[field];
+    return [`an alarm without ${field}`, [alarm]];
+  };
+  it.each<[string, unknown]>([
+    ['no data', undefined],
+    ['an object', { id: 1 }],
+    ['the text null', 'null'],
+    ['numbers', [1, 2, 3]],
+    ['an empty record', [{}]],
+    ...['id', 'sn', 'type', 'time'].map(alarmWithout),
+    ['a good alarm and a list', [{ id: 1, sn: '80000001', type: '4', time: 't' }, []]],
+  ])('malformed data (%s) is no data at all', (_name, data) => {
+    expect(readAlarmData(data)).toBeUndefined();
   });
 });
 

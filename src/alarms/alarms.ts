@@ -4,7 +4,7 @@ import type { Outcome } from '../core/server/request';
 import {
   listOf,
   optionalTextOf,
-  recordsOf,
+  recordsWith,
   textFields,
   textOf,
   type RawRecord,
@@ -57,11 +57,17 @@ const readRecord = (raw: RawRecord): AlarmRecord => ({
   endtime: optionalTextOf(raw.endtime) ?? null,
 });
 
-/** The `data` of an alarm reply; undefined when it is neither "NULL" nor an array of records. */
+// What the fills read of every alarm: a reply with one alarm short of them is a failed fetch.
+const REQUIRED_FIELDS = ['id', 'sn', 'type', 'time'] as const;
+
+/**
+ * The `data` of an alarm reply; undefined when it is neither "NULL" nor an array of alarm records, so
+ * that a reply of another shape changes no table.
+ */
 export function readAlarmData(data: unknown): AlarmData | undefined {
   if (data === 'NULL') return 'NULL';
   const list = listOf(data);
-  return list && recordsOf(list).map(readRecord);
+  return list && recordsWith(list, REQUIRED_FIELDS)?.map(readRecord);
 }
 
 // 2016-07-05 10:00:00 and 2016/7/5 10:0:0 alike, read on the phone's clock.

@@ -3,6 +3,8 @@ import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
 import { pullDown } from '../test/gestures';
 import {
+  alarmTable,
+  MALFORMED_ALARM_REPLIES,
   minutesBeforeNoon,
   readStates,
   shownLines,
@@ -105,12 +107,17 @@ describe('device alarm window', () => {
     expect(readStates(host)).toEqual({ [`${OTHER}/5`]: '0' });
   });
 
-  it('a failed reload alerts, then lists what the table held', async () => {
-    const host = await openDeviceAlarms(NO_REPLY, [{ id: 1, type: '12' }]);
-    expect(host.feedback.texts('alert')).toEqual(['请检查网络！']);
-    expect(host.feedback.openProgress).toEqual([]);
-    expect(shownLines(host, 'dvc_alarm_fence_frm')).toEqual([line('已经进入围栏')]);
-  });
+  it.each([['no reply', NO_REPLY], ...MALFORMED_ALARM_REPLIES] as const)(
+    'a failed reload (%s) alerts and leaves the table, then lists what it held',
+    async (_n, answer) => {
+      const host = await openDeviceAlarms(answer, [{ id: 1, type: '12' }]);
+      expect(host.feedback.texts('alert')).toEqual(['请检查网络！']);
+      expect(host.feedback.openProgress).toEqual([]);
+      expect(shownLines(host, 'dvc_alarm_fence_frm')).toEqual([line('已经进入围栏')]);
+      expect(readStates(host)).toEqual({ [`${SN}/1`]: '0' });
+      expect(alarmTable(host)).toHaveLength(1);
+    },
+  );
 
   it('shows rows with the IMEI of the current device; a tap on the text opens nothing', async () => {
     const host = await openDeviceAlarms({ result: 'ok', data: [record(2, '4'), record(1, '12')] });
@@ -211,15 +218,17 @@ describe('pull-to-refresh of a device list', () => {
     expect(host.kv.get('alarmtime')).not.toBe('2016/07/05 9:0:0');
   });
 
-  it.each([
-    ['no reply', NO_REPLY],
-    ['a refusal', { result: 'ERR' }],
-  ] as const)('%s: "加载出错，请重试", the list and the cursor stay', async (_n, answer) => {
-    const host = await openDeviceAlarms({ result: 'ok', data: [record(1)] });
-    host.server.on('getDeviceAlert', answer);
-    await pull(host);
-    expect(host.feedback.texts('toast')).toEqual(['加载出错，请重试']);
-    expect(host.kv.get('alarmtime')).toBe('2016/07/05 9:0:0');
-    expect(shownLines(host, 'dvc_alarm_fence_frm')).toEqual([line('已经离开围栏')]);
-  });
+  it.each([['no reply', NO_REPLY], ['a refusal', { result: 'ERR' }], ...MALFORMED_ALARM_REPLIES] as const)(
+    '%s: "加载出错，请重试", the table, the list and the cursor stay',
+    async (_n, answer) => {
+      const host = await openDeviceAlarms({ result: 'ok', data: [record(1)] });
+      const stored = alarmTable(host);
+      host.server.on('getDeviceAlert', answer);
+      await pull(host);
+      expect(alarmTable(host)).toEqual(stored);
+      expect(host.feedback.texts('toast')).toEqual(['加载出错，请重试']);
+      expect(host.kv.get('alarmtime')).toBe('2016/07/05 9:0:0');
+      expect(shownLines(host, 'dvc_alarm_fence_frm')).toEqual([line('已经离开围栏')]);
+    },
+  );
 });

@@ -3,6 +3,8 @@ import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
 import { pullDown, scrollFrom, tap } from '../test/gestures';
 import {
+  alarmTable,
+  MALFORMED_ALARM_REPLIES,
   minutesBeforeNoon,
   numberedAlarms,
   readStates,
@@ -214,12 +216,15 @@ describe('pull-to-refresh of an account list', () => {
     ['a refusal', { result: 'ERR' }, '加载出错，请重试', false],
     ['no reply', NO_REPLY, '加载出错，请重试', false],
     ['a reply without alarms data', { result: 'ok' }, '加载出错，请重试', false],
+    ...MALFORMED_ALARM_REPLIES.map(([name, reply]) => [name, reply, '加载出错，请重试', false] as const),
   ] as const)(
     '%s: toast, the table drawn again, cursor moved only on success',
     async (_n, answer, toast, moved) => {
       const host = await openList('alarm_blackout_frm', [{ id: 1, type: '11' }]);
+      const stored = alarmTable(host);
       host.server.on('getUserAlert', answer);
       await pull(host, 'alarm_blackout_frm');
+      expect(alarmTable(host)).toEqual(stored);
       expect(host.feedback.texts('toast')).toEqual([toast]);
       expect(host.feedback.openProgress).toEqual([]);
       expect(host.kv.get('alarmtime') !== '2016/07/05 9:0:0').toBe(moved);

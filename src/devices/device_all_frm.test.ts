@@ -161,10 +161,20 @@ describe('all-devices list', () => {
     ['a refusal', { result: 'ERR' }],
     ['a web page', '<html>502</html>'],
     ['an accepted reply without groupinfo', { result: 'ok', data: {} }],
+    ['groups that are numbers', { result: 'ok', data: { groupinfo: [1, 2, 3] } }],
+    ['an empty group', { result: 'ok', data: { groupinfo: [{}] } }],
+    [
+      'a group whose device list holds a number',
+      { result: 'ok', data: { groupinfo: [{ groupText: '北京车队', deviceinfo: [{ sn: '1' }, 5] }] } },
+    ],
+    [
+      'a device without sn',
+      { result: 'ok', data: { groupinfo: [{ groupText: '北京车队', deviceinfo: [{ imei: '1' }] }] } },
+    ],
   ] as const)('after %s: alert, dialog closed, list and cache untouched', async (_name, answer) => {
     const host = await openDeviceWindow();
     host.db((db) => db.run('UPDATE Device SET Touched = ? WHERE sn = ?', ['1', '31']));
-    const cached = cacheRows(host);
+    const cached = host.db((db) => db.query('SELECT * FROM Device ORDER BY rowid'));
     host.server.on('getDeviceList', answer);
     host.manager.window('device')!.scope.openFrame(
       'device_all_frm',
@@ -179,7 +189,7 @@ describe('all-devices list', () => {
     expect(host.feedback.texts('alert')).toEqual(['获取失败，请检查网络！']);
     expect(host.feedback.openProgress).toEqual([]);
     expect(titles(host)).toHaveLength(0);
-    expect(cacheRows(host)).toEqual(cached);
+    expect(host.db((db) => db.query('SELECT * FROM Device ORDER BY rowid'))).toEqual(cached);
 
     // a failed pull leaves the list it emptied
     host.server.on('getDeviceList', fleet);

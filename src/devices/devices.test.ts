@@ -56,9 +56,8 @@ describe('reading the device list reply', () => {
           groupText: '北京车队',
           deviceinfo: [{ sn: 80000001, imei: '1', status: 2, CustName: '王"建\'国' }],
         },
-        'not a group',
-        { groupText: 7, deviceinfo: { 10: { sn: '2' }, 11: null, 12: { sn: '3', DeviceType: '0' } } },
-        { groupText: '空组' },
+        { groupText: 7, deviceinfo: { 10: { sn: '2' }, 12: { sn: '3', DeviceType: '0' } } },
+        { groupText: '空组', deviceinfo: [] },
       ],
     });
     expect(groups).toEqual([
@@ -78,23 +77,32 @@ describe('reading the device list reply', () => {
         ],
       },
       {
-        position: 3,
+        position: 2,
         groupText: '7',
         devices: [
           { sn: '2', imei: '', CustName: '', CarNum: '', VIN: '', DeviceType: '', status: '' },
           { sn: '3', imei: '', CustName: '', CarNum: '', VIN: '', DeviceType: '0', status: '' },
         ],
       },
-      { position: 4, groupText: '空组', devices: [] },
+      { position: 3, groupText: '空组', devices: [] },
     ]);
   });
 
+  const group = (deviceinfo: unknown) => ({ groupText: '北京车队', deviceinfo });
   it.each([
     ['an empty group list', { groupinfo: [] }, []],
     ['"NULL" (nothing)', 'NULL', []],
     ['data without groupinfo', {}, undefined],
     ['groupinfo of the wrong kind', { groupinfo: 'x' }, undefined],
     ['no data', undefined, undefined],
+    ['groups that are numbers', { groupinfo: [1, 2, 3] }, undefined],
+    ['an empty group', { groupinfo: [{}] }, undefined],
+    ['a group without its device list', { groupinfo: [{ groupText: '空组' }] }, undefined],
+    ['a good group and a text', { groupinfo: [group([{ sn: '1' }]), 'not a group'] }, undefined],
+    ['a device list holding a number', { groupinfo: [group([{ sn: '1' }, 5])] }, undefined],
+    ['a keyed device list holding null', { groupinfo: [group({ a: { sn: '1' }, b: null })] }, undefined],
+    ['a device without sn', { groupinfo: [group([{ imei: '868120000000001' }])] }, undefined],
+    ['a device with an empty sn', { groupinfo: [group([{ sn: '' }])] }, undefined],
   ])('%s', (_name, data, expected) => {
     expect(readDeviceGroups(data)).toEqual(expected);
   });

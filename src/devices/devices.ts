@@ -1,5 +1,5 @@
 // The account's devices: the list operation, the local device cache and the search history.
-import { isRecord, listOf, recordsOf, textFields, textOf, type Requester } from '../core/server/reply';
+import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
 import type { Database, Row } from '../core/storage/database';
 import { dashTimeText } from '../core/storage/timeTexts';
 
@@ -15,7 +15,7 @@ export interface DeviceRecord {
 }
 
 export interface DeviceGroup {
-  /** 1-based place of the group in the reply, kept even when a group before it was unreadable. */
+  /** 1-based place of the group in the reply. */
   position: number;
   groupText: string;
   devices: DeviceRecord[];
@@ -28,26 +28,29 @@ const FIELDS = ['sn', 'imei', 'CustName', 'CarNum', 'VIN', 'DeviceType', 'status
 // Both lists of this reply may come as arrays or as objects whose member values are the elements.
 const OR_OBJECT = { orObject: true };
 
-/** The groups of an accepted reply's `data`; undefined when it holds no readable group list. */
+/**
+ * The groups of an accepted reply's `data`; undefined unless it is a group list whose every group has
+ * a device list and whose every device has its `sn`. A reply of another shape is a failed fetch, never
+ * a shorter list, so it cannot empty the cache.
+ */
 export function readDeviceGroups(data: unknown): DeviceGroup[] | undefined {
   if (data === 'NULL') return [];
   const groups = isRecord(data) ? listOf(data.groupinfo, OR_OBJECT) : undefined;
   if (!groups) return undefined;
   const read: DeviceGroup[] = [];
-  groups.forEach((group, index) => {
-    if (!isRecord(group)) return;
-    const devices = recordsOf(listOf(group.deviceinfo, OR_OBJECT) ?? []).map((raw) =>
-      textFields(raw, FIELDS),
-    );
-    read.push({ position: index + 1, groupText: textOf(group.groupText), devices });
-  });
+  for (const [index, group] of groups.entries()) {
+    const list = isRecord(group) ? listOf(group.deviceinfo, OR_OBJECT) : undefined;
+    const devices = list && recordsWith(list, ['sn']);
+    if (!isRecord(group) || !devices) return undefined;
+    const groupText = textOf(group.groupText);
+    read.push({ position: index + 1, groupText, devices: devices.map((raw) => textFields(raw, FIELDS)) });
+  }
   return read;
 }
 
 export async function getDeviceList(screen: Requester, userID: string): Promise<DeviceListResult> {
   const outcome = await screen.request('getDeviceList', { userID });
   if (outcome.kind !== 'accepted') return { kind: 'failed' };
-  // A reply without a group list is treated as a failed fetch, so the cache is not wiped by it.
   const groups = readDeviceGroups(outcome.reply.data);
   return groups ? { kind: 'listed', groups } : { kind: 'failed' };
 }

@@ -60,6 +60,21 @@ export function readStates(host: Host): Record<string, string> {
   return Object.fromEntries(rows.map((r) => [`${String(r.sn)}/${String(r.AlarmID)}`, String(r.readstate)]));
 }
 
+/** Every row of the local alarm table, every column, in table order. */
+export const alarmTable = (host: Host) => host.db((db) => db.query('SELECT * FROM Alarm ORDER BY rowid'));
+
+/** Accepted alarm replies whose `data` is not a list of alarm records: each is a failed fetch. */
+export const MALFORMED_ALARM_REPLIES = [
+  ['numbers', { result: 'ok', data: [1, 2, 3] }],
+  ['an empty record', { result: 'ok', data: [{}] }],
+  ['an alarm without its time', { result: 'ok', data: [{ id: 9, sn: '80000001', type: '4' }] }],
+  [
+    'a good alarm and a number',
+    { result: 'ok', data: [{ id: 9, sn: '80000001', type: '4', time: '2016-07-05 08:00:00' }, 5] },
+  ],
+  ['an object for the list', { result: 'ok', data: { id: 1 } }],
+] as const;
+
 /** The rows a list frame shows, each as its lines of text. */
 export function shownRows(host: Host, frame: string): string[][] {
   return host

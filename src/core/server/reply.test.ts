@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstRecordOf, isRecord, listOf, optionalTextOf, textFields, textOf } from './reply';
+import { firstRecordOf, isRecord, listOf, optionalTextOf, recordsWith, textFields, textOf } from './reply';
 
 describe('reply reader', () => {
   it.each([
@@ -52,5 +52,17 @@ describe('reply reader', () => {
     ['NULL', 'NULL', undefined],
   ])('firstRecordOf %s', (_name, value, first) => {
     expect(firstRecordOf(value)).toEqual(first);
+  });
+
+  it.each([
+    ['records with every field', [{ sn: '1' }, { sn: 2, imei: null }], [{ sn: '1' }, { sn: 2, imei: null }]],
+    ['an empty list', [], []],
+    ['numbers', [1, 2, 3], undefined],
+    ['an empty record', [{}], undefined],
+    ['one record without the field', [{ sn: '1' }, { imei: '2' }], undefined],
+    ['a field that is empty, null or an object', [{ sn: '' }, { sn: null }, { sn: {} }], undefined],
+    ['a list inside', [{ sn: '1' }, [{ sn: '2' }]], undefined],
+  ])('recordsWith: %s', (_name, list, records) => {
+    expect(recordsWith(list, ['sn'])).toEqual(records);
   });
 });

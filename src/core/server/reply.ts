@@ -42,8 +42,20 @@ export function listOf(value: unknown, options: { orObject?: boolean } = {}): un
   return options.orObject && isRecord(value) ? Object.values(value) : undefined;
 }
 
-/** The record elements of a list, in their order; the other elements are skipped. */
-export const recordsOf = (list: readonly unknown[]): RawRecord[] => list.filter(isRecord);
+/** Whether each named member is a text that is not empty (by the rule of `textOf`). */
+export const hasTexts = (raw: RawRecord, fields: readonly string[]): boolean =>
+  fields.every((field) => textOf(raw[field]) !== '');
+
+/**
+ * The elements of a list when every one is a record holding the named members as texts; undefined
+ * when any is not, so that a reply of the wrong shape is never taken for a shorter list.
+ */
+export function recordsWith(list: readonly unknown[], fields: readonly string[]): RawRecord[] | undefined {
+  const records = list.filter(isRecord);
+  return records.length === list.length && records.every((raw) => hasTexts(raw, fields))
+    ? records
+    : undefined;
+}
 
 /** The first element of a list member when it is a record. */
 export function firstRecordOf(value: unknown): RawRecord | undefined {
