@@ -114,14 +114,22 @@ describe('login window', () => {
     });
   });
 
-  it('a device login reply without a device opens nothing and stores nothing', async () => {
+  it.each([
+    ['"NULL"', 'NULL'],
+    ['an empty list', []],
+    ['a number', [5]],
+    ['a record without sn', [{ imei: '868120000000001', CustName: '李四' }]],
+    ['a record with an empty sn', [{ sn: '', imei: '868120000000001' }]],
+  ])('a device login reply naming no device (%s) opens nothing and stores nothing', async (_name, data) => {
     const host = await createHost();
     await openLogin(host);
-    host.server.on('login', { result: 'ok', type: 2, data: 'NULL' });
+    host.server.on('login', { result: 'ok', type: 2, data });
     await typeAndLogin(host, '123', 'x');
     expect(host.feedback.openProgress).toEqual([]);
     expect(host.feedback.texts('alert')).toEqual(['登录失败，未找到该设备']);
+    expect(host.feedback.alertsOverProgress).toEqual([]);
     expect(host.kv.entries()).toEqual({});
+    expect(host.db((db) => db.query('SELECT * FROM "User"'))).toEqual([]);
     expect(host.windowNames()).toEqual(['root', 'login']);
   });
 

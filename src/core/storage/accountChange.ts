@@ -1,4 +1,4 @@
-import { firstRecordOf, optionalTextOf, textOf } from '../server/reply';
+import { firstRecordOf, hasTexts, optionalTextOf, textOf } from '../server/reply';
 import type { KeyValueStore } from './keyValue';
 
 /** The login reply members that name the account: `userID`, `type`, and for a device login `data`. */
@@ -10,10 +10,11 @@ export interface DeviceIdentity {
   custname: string;
 }
 
-/** The first device record of a single-device login reply, if the reply names one. */
+/** The first device record of a single-device login reply, if the reply names one by its `sn`. */
 export function firstLoginDevice(reply: LoginReplyIdentity): DeviceIdentity | undefined {
   const record = firstRecordOf(reply.data);
-  return record && { sn: textOf(record.sn), imei: textOf(record.imei), custname: textOf(record.CustName) };
+  if (!record || !hasTexts(record, ['sn'])) return undefined;
+  return { sn: textOf(record.sn), imei: textOf(record.imei), custname: textOf(record.CustName) };
 }
 
 export const isAccountLogin = (reply: LoginReplyIdentity): boolean => textOf(reply.type) === '1';
