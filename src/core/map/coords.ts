@@ -1,6 +1,6 @@
 // Conversions between WGS-84 (satellite fixes, OpenStreetMap tiles), GCJ-02
 // (network fixes, Chinese tile services) and BD-09 (the map view's own system).
-import type { CoordType, LatLon } from './types.ts';
+import type { ConvertAnswer, CoordType, LatLon } from './types.ts';
 
 // Krasovsky 1940 ellipsoid, as the GCJ-02 offset formula uses it.
 const A = 6378245.0;
@@ -86,6 +86,14 @@ export function bd09ToWgs84(lat: number, lon: number): LatLon {
 
 export function toBd09(type: CoordType, lat: number, lon: number): LatLon {
   return type === 'gps' ? wgs84ToBd09(lat, lon) : gcj02ToBd09(lat, lon);
+}
+
+/** A map view's conversion answer: nothing for a position that is not on the globe. */
+export function convertToMap(type: CoordType, lat: number, lon: number): ConvertAnswer | undefined {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+    return undefined;
+  }
+  return { status: true, ...toBd09(type, lat, lon) };
 }
 
 /** Great-circle distance in metres between two WGS-84 positions. */

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { bd09ToWgs84, wgs84ToBd09 } from './coords.ts';
 import { LeafletMapView, type LeafletMapViewOptions } from './leafletMapView.ts';
 import type { MarkerIcon } from './types.ts';
+import { leafletContainer } from '../../test/leafletDom';
 
 const CAR: MarkerIcon = { url: '/ic_car_loc.png', name: '车的位置', width: 30, height: 40 };
 const CAR_POSITION = wgs84ToBd09(39.9078, 116.4);
@@ -15,22 +16,10 @@ function viewWith(options: Partial<LeafletMapViewOptions> = {}): LeafletMapView 
   });
 }
 
-// happy-dom lays nothing out and has no 2D canvas: give the map a size and a
-// context that draws nothing, so Leaflet and its canvas renderer can run.
-function blankContext(): CanvasRenderingContext2D {
-  const state: Record<PropertyKey, unknown> = {};
-  return new Proxy(state, {
-    get: (target, key) => (key in target ? target[key] : () => undefined),
-  }) as unknown as CanvasRenderingContext2D;
-}
-
 let container: HTMLElement;
 
 beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(blankContext);
-  container = document.createElement('div');
-  Object.defineProperties(container, { clientWidth: { value: 360 }, clientHeight: { value: 640 } });
-  document.body.append(container);
+  container = leafletContainer();
 });
 
 afterEach(() => {

@@ -4,7 +4,14 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { markRaw } from 'vue';
-import { bd09DistanceMetres, bd09ToGcj02, bd09ToWgs84, gcj02ToBd09, toBd09, wgs84ToBd09 } from './coords.ts';
+import {
+  bd09DistanceMetres,
+  bd09ToGcj02,
+  bd09ToWgs84,
+  convertToMap,
+  gcj02ToBd09,
+  wgs84ToBd09,
+} from './coords.ts';
 import type {
   Annotation,
   AnnotationEvent,
@@ -160,10 +167,7 @@ export class LeafletMapView implements MapView {
     lon: number,
     _securityCode: string,
   ): Promise<ConvertAnswer | undefined> {
-    if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
-      return undefined;
-    }
-    return { status: true, ...toBd09(type, lat, lon) };
+    return convertToMap(type, lat, lon);
   }
 
   async distance(from: LatLon, to: LatLon): Promise<number> {
