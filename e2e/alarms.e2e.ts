@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { boxOf, browserTestFile, fingerDrag, logIn, slideLeft } from './harness';
+import { boxOf, browserTestFile, fingerDrag, logIn, slideLeft, untilIdle } from './harness';
 import { seedSettings } from '../server/seed';
 
 const suite = browserTestFile();
 let page: Page;
 
-const waitingDone = () => expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
-
 const marks = (list: Locator) => list.locator('.alarm-row__mark').allTextContents();
-
-async function postJson(op: string, fields: Record<string, string>) {
-  const response = await fetch(`${suite.server.url}vmui.php/VemoraApi/${op}`, {
-    method: 'POST',
-    body: new URLSearchParams(fields),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 describe('alarms in the browser', () => {
   it('alarm centre: fence list, mark one read, all read of a kind, pull-to-refresh', async () => {
@@ -24,12 +14,12 @@ describe('alarms in the browser', () => {
     await page.goto(suite.server.url);
     await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
     await page.locator('[data-window="device"]').waitFor();
-    await waitingDone(); // the device list is in the cache, which the alarm lists join
+    await untilIdle(page); // the device list is in the cache, which the alarm lists join
 
     await page.getByRole('tab', { name: '告警' }).click();
     const fence = page.locator('[data-frame="alarm_fence_frm"]');
     await expect.poll(() => fence.getByRole('listitem').count()).toBe(50);
-    await waitingDone();
+    await untilIdle(page);
 
     const row = fence.getByRole('listitem').filter({ hasText: '未读' }).first();
     const time = await row.locator('.alarm-row__time').innerText();
@@ -56,16 +46,20 @@ describe('alarms in the browser', () => {
     await expect
       .poll(() => page.locator('.van-toast').filter({ hasText: '刷新成功' }).isVisible())
       .toBe(true);
-    await waitingDone();
+    await untilIdle(page);
     expect(new Set(await marks(light))).toEqual(new Set(['已读']));
   });
 
   it("a device's 设备告警 lists that device only", async () => {
     const { imei, password } = seedSettings.deviceLogin;
-    const login = (await postJson('login', { account: imei, password })) as { data: Array<{ sn: string }> };
+    const login = (await suite.server.call('login', { account: imei, password })) as {
+      data: Array<{ sn: string }>;
+    };
     const sn = login.data[0]?.sn ?? '';
-    const own = (await postJson('getDeviceAlert', { sn })) as { data: Array<{ type: string }> };
-    const account = (await postJson('getUserAlert', { userID: String(seedSettings.fleetLogin.userID) })) as {
+    const own = (await suite.server.call('getDeviceAlert', { sn })) as { data: Array<{ type: string }> };
+    const account = (await suite.server.call('getUserAlert', {
+      userID: String(seedSettings.fleetLogin.userID),
+    })) as {
       data: Array<{ type: string }>;
     };
     const fenceCount = (alarms: Array<{ type: string }>) =>
@@ -84,6 +78,6 @@ describe('alarms in the browser', () => {
     await expect.poll(() => fence.getByRole('listitem').count()).toBe(fenceCount(own.data));
     const lines = await fence.locator('.alarm-row__line').allInnerTexts();
     expect(lines.every((line) => line.includes(imei))).toBe(true);
-    await waitingDone();
+    await untilIdle(page);
   });
 });

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { boxOf, browserTestFile, fingerDrag, logIn, pullFromMiddle } from './harness';
+import {
+  boxOf,
+  browserTestFile,
+  dialogText,
+  dialogTexts,
+  fingerDrag,
+  logIn,
+  pullFromMiddle,
+  untilIdle,
+} from './harness';
 
 // the flow changes the demo password
 const suite = browserTestFile({ reset: true });
@@ -73,7 +82,7 @@ describe('devices and the account home in the browser', () => {
     await page.locator('[data-window="more_repwd"]').waitFor({ state: 'detached' });
 
     await more.getByRole('button', { name: '注销' }).tap();
-    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('确定注销登录吗？');
+    await expect.poll(() => dialogText(page)).toBe('确定注销登录吗？');
     await page.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe('demo_456');
     expect(await page.getByPlaceholder('请输入账号/IMEI').inputValue()).toBe('demo');
@@ -111,7 +120,7 @@ describe('devices and the account home in the browser', () => {
     await expect.poll(async () => (await track.getAttribute('style')) ?? '').not.toContain('translate');
 
     await suite.server.setFault('getDeviceList', { mode: 'drop' });
-    const alerts = () => page.locator('.van-dialog__message').allTextContents();
+    const alerts = () => dialogTexts(page);
     await expect
       .poll(
         async () => {
@@ -123,7 +132,7 @@ describe('devices and the account home in the browser', () => {
       )
       .toEqual(['获取失败，请检查网络！']);
     expect(await sectionTitles()).toEqual([]);
-    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+    await untilIdle(page);
     await page.getByRole('button', { name: '确定' }).tap();
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
     await suite.server.clearFaults();

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import {
   chromium,
   type BrowserContext,
@@ -27,6 +27,8 @@ export interface TestServer {
   clearFaults(): Promise<void>;
   /** A fresh store with the demo seed. */
   reset(): Promise<void>;
+  /** One operation sent straight to the stand-in, as the phone sends it; answers the reply. */
+  call(op: OperationName, fields: Record<string, string>): Promise<Record<string, unknown>>;
   stop(): Promise<void>;
 }
 
@@ -101,6 +103,13 @@ export async function startServer(): Promise<TestServer> {
     setFault: (op, fault) => control(`${url}__test/faults`, 'POST', { op, ...fault }),
     clearFaults: () => control(`${url}__test/faults`, 'DELETE'),
     reset: () => control(`${url}__test/reset`, 'POST'),
+    async call(op, fields) {
+      const response = await fetch(`${url}vmui.php/VemoraApi/${op}`, {
+        method: 'POST',
+        body: new URLSearchParams(fields),
+      });
+      return (await response.json()) as Record<string, unknown>;
+    },
     stop: () => stopChild(child),
   };
 }
@@ -229,6 +238,32 @@ export function browserTestFile(options: { reset?: boolean } = {}) {
     openDesktop: (): Promise<Page> => kept(launchPage(DESKTOP)),
     openPersistentPhone: async (): Promise<BrowserContext> => (await kept(launchPersistentPhone())).context,
   };
+}
+
+// The UI kit's dialogs, named once here.
+const PROGRESS = '.van-toast--loading';
+const DIALOG_MESSAGE = '.van-dialog__message';
+
+/** Waits until no progress dialog shows: the page has handled the replies it waited for. */
+export const untilIdle = (page: Page) => expect.poll(() => page.locator(PROGRESS).isVisible()).toBe(false);
+
+/** Whether a progress dialog shows now. */
+export const isBusy = (page: Page) => page.locator(PROGRESS).isVisible();
+
+/** The message of the alert or confirm dialog on screen. */
+export const dialogText = (page: Page) => page.locator(DIALOG_MESSAGE).textContent();
+
+/** The messages of every dialog on screen. */
+export const dialogTexts = (page: Page) => page.locator(DIALOG_MESSAGE).allTextContents();
+
+/** Waits for an alert with the text, or containing it. */
+export const alertShown = (page: Page, text: string) =>
+  expect.poll(() => page.locator(DIALOG_MESSAGE).filter({ hasText: text }).isVisible()).toBe(true);
+
+/** Taps the alert's "确定" and waits until it is gone. */
+export async function dismissAlert(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
 }
 
 /** Types the account and the password into the login window, finding the fields by their names, and taps "登录". */

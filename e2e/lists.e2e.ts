@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedSettings } from '../server/seed';
-import { browserTestFile, logIn, mouseDrag, pullFromMiddle, slideLeft } from './harness';
+import {
+  alertShown,
+  browserTestFile,
+  dismissAlert,
+  isBusy,
+  logIn,
+  mouseDrag,
+  pullFromMiddle,
+  slideLeft,
+  untilIdle,
+} from './harness';
 
 const suite = browserTestFile();
 let page: Page;
-
-const waitingDone = () => expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
-const alertShown = (text: string) =>
-  expect.poll(() => page.locator('.van-dialog__message').filter({ hasText: text }).isVisible()).toBe(true);
-async function dismissAlert() {
-  await page.getByRole('button', { name: '确定' }).click();
-  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
-}
 
 /** Pulls until the list shows rows; a busy machine may drop a gesture. */
 async function pullUntilFilled(
@@ -23,7 +25,7 @@ async function pullUntilFilled(
   await expect
     .poll(
       async () => {
-        if ((await rows.count()) === 0 && !(await page.locator('.van-toast--loading').isVisible())) {
+        if ((await rows.count()) === 0 && !(await isBusy(page))) {
           await pullFromMiddle(page, list, drag);
         }
         return rows.count();
@@ -46,15 +48,15 @@ describe('lists in the browser', () => {
     await suite.server.setFault('getDeviceAlert', { mode: 'drop' });
     await page.getByRole('button', { name: '菜单' }).first().tap();
     await page.getByText('设备告警', { exact: true }).tap();
-    await alertShown('请检查网络！');
-    await dismissAlert();
+    await alertShown(page, '请检查网络！');
+    await dismissAlert(page);
     const fence = page.locator('[data-frame="dvc_alarm_fence_frm"]');
     expect(await fence.getByRole('listitem').count()).toBe(0);
 
     await suite.server.clearFaults();
     await pullUntilFilled(fence);
     expect(await fence.locator('.alarm-row__line').first().innerText()).toContain(imei);
-    await waitingDone();
+    await untilIdle(page);
   });
 
   it('with a mouse: the device list is pulled and an alarm row slides open to be marked read', async () => {
@@ -64,7 +66,7 @@ describe('lists in the browser', () => {
     const all = page.locator('[data-frame="device_all_frm"]');
     const titles = () => all.locator('[aria-expanded]').allTextContents();
     await expect.poll(async () => (await titles()).length).toBeGreaterThan(1);
-    await waitingDone();
+    await untilIdle(page);
 
     const beijing = all.locator('[aria-expanded]').first();
     await beijing.click();
@@ -89,12 +91,12 @@ describe('lists in the browser', () => {
     expect(headText).toMatch(/^松开刷新\.\.\./);
     // the drag selected no text
     expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
-    await waitingDone();
+    await untilIdle(page);
 
     await page.getByRole('tab', { name: '告警' }).click();
     const fence = page.locator('[data-frame="alarm_fence_frm"]');
     await expect.poll(() => fence.getByRole('listitem').count()).toBe(50);
-    await waitingDone();
+    await untilIdle(page);
     const row = fence.getByRole('listitem').filter({ hasText: '未读' }).first();
     const time = await row.locator('.alarm-row__time').innerText();
     const button = row.getByRole('button', { name: '标记已读' });

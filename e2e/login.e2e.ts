@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTestFile, logIn } from './harness';
+import { browserTestFile, dialogText as dialogOf, logIn, untilIdle } from './harness';
 
 const suite = browserTestFile();
 let page: Page;
 
-const dialogText = () => page.locator('.van-dialog__message').textContent();
+const dialogText = () => dialogOf(page);
 
 describe('login in the browser', () => {
   it('an account login reaches device; after a reload both fields are filled again', async () => {
@@ -41,6 +41,6 @@ describe('login in the browser', () => {
     await suite.server.setFault('login', { mode: 'drop' });
     await logIn(page, 'demo', 'demo123');
     await expect.poll(dialogText).toBe('登录超时');
-    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+    await untilIdle(page);
   });
 });

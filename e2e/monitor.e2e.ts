@@ -63,11 +63,9 @@ const panelLine = (label: string) => panel().locator('p', { hasText: label }).te
 
 /** The fix time the server has now, to know when the simulator moved on. */
 async function serverFixTime(): Promise<string> {
-  const response = await fetch(`${suite.server.url}vmui.php/VemoraApi/getLocateGpsLast`, {
-    method: 'POST',
-    body: new URLSearchParams({ sn: DEVICE.sn }),
-  });
-  const reply = (await response.json()) as { data: { time: string }[] };
+  const reply = (await suite.server.call('getLocateGpsLast', { sn: DEVICE.sn })) as {
+    data: { time: string }[];
+  };
   return reply.data[0]?.time ?? '';
 }
 

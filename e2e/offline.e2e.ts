@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, logIn, startServer, type TestServer } from './harness';
+import { dialogText, launchPhone, logIn, startServer, type TestServer } from './harness';
 
 // the test stops its own server half-way
 let server: TestServer;
@@ -58,7 +58,7 @@ describe('the installed web app', () => {
     expect(await phone.getByPlaceholder('请输入账号/IMEI').inputValue()).toBe('demo');
     // a server call is never answered from a cache
     await phone.getByRole('button', { name: '登录' }).tap();
-    await expect.poll(() => phone.locator('.van-dialog__message').textContent()).toBe('登录超时');
+    await expect.poll(() => dialogText(phone)).toBe('登录超时');
 
     const cached = await phone.evaluate(async () => {
       const urls: string[] = [];

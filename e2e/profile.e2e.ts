@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { boxOf, browserTestFile, fingerDrag, logIn } from './harness';
+import { boxOf, browserTestFile, dialogText as dialogOf, fingerDrag, logIn } from './harness';
 import { seedSettings } from '../server/seed';
 
 // the flows change the demo profiles
@@ -11,7 +11,7 @@ const { account, password } = seedSettings.fleetLogin;
 const windowOf = (name: string) => page.locator(`[data-window="${name}"]`);
 const allDevices = () => page.locator('[data-frame="device_all_frm"]');
 const sectionTitles = () => allDevices().locator('[aria-expanded]').allTextContents();
-const dialogText = () => page.locator('.van-dialog__message').textContent();
+const dialogText = () => dialogOf(page);
 const profileRow = (window: string, label: string) =>
   windowOf(window).locator('.van-cell', { has: page.getByText(label, { exact: true }) });
 
@@ -108,7 +108,7 @@ describe('device profile and settings in the browser', () => {
     await beijing.tap();
     const installed = allDevices().locator('.device-item', { hasText: '868120000000009' });
     await expect.poll(() => installed.textContent()).toContain('客户姓名：新客户');
-    expect(await post('getDeviceinfo', { sn: '80000009' })).toMatchObject({
+    expect(await suite.server.call('getDeviceinfo', { sn: '80000009' })).toMatchObject({
       data: [{ CustName: '新客户', CustPhone: '', CarNum: '', VIN: 'LSVAU21809', installtime: days.other }],
     });
   });
@@ -199,15 +199,9 @@ describe('device profile and settings in the browser', () => {
   });
 });
 
-async function post(op: string, fields: Record<string, string>): Promise<unknown> {
-  const response = await fetch(`${suite.server.url}vmui.php/VemoraApi/${op}`, {
-    method: 'POST',
-    body: new URLSearchParams(fields),
-  });
-  return response.json();
-}
-
 async function fetchSpeedAlert(sn: string) {
-  const reply = (await post('getSpeedAlertPara', { sn })) as { data: { speedmax: string; enable: string }[] };
+  const reply = (await suite.server.call('getSpeedAlertPara', { sn })) as {
+    data: { speedmax: string; enable: string }[];
+  };
   return reply.data[0]!;
 }
