@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { boxOf, browserTestFile, fingerDrag, logIn, slideLeft, untilIdle } from './harness';
+import { boxOf, browserTestFile, fingerDrag, logIn, mouseDrag, slideLeft, untilIdle } from './harness';
 import { seedSettings } from '../server/seed';
 
 const suite = browserTestFile();
@@ -8,26 +8,47 @@ let page: Page;
 
 const marks = (list: Locator) => list.locator('.alarm-row__mark').allTextContents();
 
+/** The alarm centre's fence list after an account login, its first page drawn. */
+async function fenceList(): Promise<Locator> {
+  await page.goto(suite.server.url);
+  await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
+  await page.locator('[data-window="device"]').waitFor();
+  await untilIdle(page); // the device list is in the cache, which the alarm lists join
+
+  await page.getByRole('tab', { name: '告警' }).click();
+  const fence = page.locator('[data-frame="alarm_fence_frm"]');
+  await expect.poll(() => fence.getByRole('listitem').count()).toBe(50);
+  await untilIdle(page);
+  return fence;
+}
+
+/** Slides the first unread row open with a finger or the mouse and presses its button: the row turns read. */
+async function markFirstUnreadRead(fence: Locator, drag: typeof fingerDrag) {
+  const row = fence.getByRole('listitem').filter({ hasText: '未读' }).first();
+  const time = await row.locator('.alarm-row__time').innerText();
+  const button = row.getByRole('button', { name: '标记已读' });
+  // the button of a closed row is out of the Tab order; a busy machine may drop a gesture
+  await expect
+    .poll(
+      async () => {
+        if ((await button.getAttribute('tabindex')) === '-1') await slideLeft(page, row, drag);
+        return button.getAttribute('tabindex');
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('0');
+  // a slide is not a tap: the profile did not open
+  expect(await page.locator('[data-window="dvcmo_info"]').count()).toBe(0);
+  await (drag === mouseDrag ? button.click() : button.tap());
+  const marked = fence.getByRole('listitem').filter({ hasText: time });
+  await expect.poll(() => marked.locator('.alarm-row__mark').innerText()).toBe('已读');
+  expect(await marked.getByRole('button', { name: '标记已读' }).count()).toBe(0);
+}
+
 describe('alarms in the browser', () => {
   it('alarm centre: fence list, mark one read, all read of a kind, pull-to-refresh', async () => {
     page = await suite.openPhone();
-    await page.goto(suite.server.url);
-    await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
-    await page.locator('[data-window="device"]').waitFor();
-    await untilIdle(page); // the device list is in the cache, which the alarm lists join
-
-    await page.getByRole('tab', { name: '告警' }).click();
-    const fence = page.locator('[data-frame="alarm_fence_frm"]');
-    await expect.poll(() => fence.getByRole('listitem').count()).toBe(50);
-    await untilIdle(page);
-
-    const row = fence.getByRole('listitem').filter({ hasText: '未读' }).first();
-    const time = await row.locator('.alarm-row__time').innerText();
-    await slideLeft(page, row);
-    await row.getByRole('button', { name: '标记已读' }).tap();
-    const marked = fence.getByRole('listitem').filter({ hasText: time });
-    await expect.poll(() => marked.locator('.alarm-row__mark').innerText()).toBe('已读');
-    expect(await marked.getByRole('button', { name: '标记已读' }).count()).toBe(0);
+    await markFirstUnreadRead(await fenceList(), fingerDrag);
 
     await page.getByRole('tab', { name: '光敏告警' }).tap();
     const light = page.locator('[data-frame="alarm_photosensitive_frm"]');
@@ -48,6 +69,11 @@ describe('alarms in the browser', () => {
       .toBe(true);
     await untilIdle(page);
     expect(new Set(await marks(light))).toEqual(new Set(['已读']));
+  });
+
+  it('with a mouse, an alarm row slides open and is marked read', async () => {
+    page = await suite.openDesktop();
+    await markFirstUnreadRead(await fenceList(), mouseDrag);
   });
 
   it("a device's 设备告警 lists that device only", async () => {

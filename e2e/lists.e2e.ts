@@ -9,7 +9,6 @@ import {
   logIn,
   mouseDrag,
   pullFromMiddle,
-  slideLeft,
   untilIdle,
 } from './harness';
 
@@ -59,7 +58,7 @@ describe('lists in the browser', () => {
     await untilIdle(page);
   });
 
-  it('with a mouse: the device list is pulled and an alarm row slides open to be marked read', async () => {
+  it('with a mouse, the device list is pulled and redrawn', async () => {
     page = await suite.openDesktop();
     await page.goto(suite.server.url);
     await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
@@ -92,28 +91,5 @@ describe('lists in the browser', () => {
     // the drag selected no text
     expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
     await untilIdle(page);
-
-    await page.getByRole('tab', { name: '告警' }).click();
-    const fence = page.locator('[data-frame="alarm_fence_frm"]');
-    await expect.poll(() => fence.getByRole('listitem').count()).toBe(50);
-    await untilIdle(page);
-    const row = fence.getByRole('listitem').filter({ hasText: '未读' }).first();
-    const time = await row.locator('.alarm-row__time').innerText();
-    const button = row.getByRole('button', { name: '标记已读' });
-    await expect
-      .poll(
-        async () => {
-          // the button of a closed row is out of the Tab order
-          if ((await button.getAttribute('tabindex')) === '-1') await slideLeft(page, row, mouseDrag);
-          return button.getAttribute('tabindex');
-        },
-        { timeout: 10_000 },
-      )
-      .toBe('0');
-    // a slide is not a tap: the profile did not open
-    expect(await page.locator('[data-window="dvcmo_info"]').count()).toBe(0);
-    await button.click();
-    const marked = fence.getByRole('listitem').filter({ hasText: time });
-    await expect.poll(() => marked.locator('.alarm-row__mark').innerText()).toBe('已读');
   });
 });
