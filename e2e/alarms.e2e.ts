@@ -76,6 +76,32 @@ describe('alarms in the browser', () => {
     await markFirstUnreadRead(await fenceList(), mouseDrag);
   });
 
+  it('a fence list scrolled to its bottom by a finger shows its second page', async () => {
+    page = await suite.openPhone();
+    const fence = await fenceList();
+    const rows = fence.getByRole('listitem');
+    const firstOfPage = () => rows.first().locator('.alarm-row__time').innerText();
+    const newest = await firstOfPage();
+
+    const box = await boxOf(fence);
+    const x = box.x + box.width / 2;
+    await expect
+      .poll(
+        async () => {
+          // a swipe up scrolls about a screen's height; a few of them reach the bottom
+          if ((await firstOfPage()) === newest) {
+            await fingerDrag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + 40 });
+          }
+          return firstOfPage();
+        },
+        { timeout: 15_000 },
+      )
+      .not.toBe(newest);
+    // rows 51 to 100, newest first, in place of the first page
+    expect(await rows.count()).toBe(50);
+    expect((await firstOfPage()) < newest).toBe(true);
+  });
+
   it("a device's 设备告警 lists that device only", async () => {
     const { imei, password } = seedSettings.deviceLogin;
     const login = (await suite.server.call('login', { account: imei, password })) as {
