@@ -191,6 +191,7 @@ export class LeafletMapView implements MapView {
         draggable,
       });
       marker.on('click', () => this.emit({ type: 'tap', id }));
+      marker.on('drag', () => this.emit({ type: 'drag', id }));
       marker.on('dragend', () => this.emit({ type: 'dragEnd', id }));
       marker.addTo(map);
       this.markers.set(id, marker);

@@ -14,7 +14,7 @@ interface Subject {
   markerIds(): number[];
   /** Drawn overlays by id, with their points read back in BD-09. */
   overlays(): Map<number, { kind: 'polygon' | 'line'; points: LatLon[] }>;
-  /** Moves a draggable marker as a finger would, then lets go. */
+  /** Moves a draggable marker as a finger would, in one move, then lets go. */
   drag(id: number, lat: number, lon: number): void;
 }
 
@@ -67,6 +67,7 @@ function leafletSubject(): Subject {
         throw new Error(`annotation ${id} is not a draggable marker on the map`);
       const shown = bd09ToWgs84(lat, lon);
       marker.setLatLng([shown.lat, shown.lon]);
+      marker.fire('drag');
       marker.fire('dragend');
     },
   };
@@ -151,7 +152,7 @@ describe.each([
     expect(subject.overlays().size).toBe(0);
   });
 
-  it('answers where a dragged marker was let go and reports the drag end; a fixed marker cannot be dragged', async () => {
+  it('reports each move of a dragged marker and where it was let go; a fixed marker cannot be dragged', async () => {
     const subject = await opened();
     const { view } = subject;
     const events: unknown[] = [];
@@ -160,13 +161,16 @@ describe.each([
     view.addAnnotations([{ id: 4, ...CENTRE }], CORNER, false);
 
     subject.drag(3, 39.93, 116.43);
-    expect(events).toEqual([{ type: 'dragEnd', id: 3 }]);
+    expect(events).toEqual([
+      { type: 'drag', id: 3 },
+      { type: 'dragEnd', id: 3 },
+    ]);
     expectNear(await view.annotationPosition(3), { lat: 39.93, lon: 116.43 });
     expect(() => subject.drag(4, 39.93, 116.43)).toThrow(/not a draggable marker/);
 
     stop();
     subject.drag(3, 39.94, 116.44);
-    expect(events).toHaveLength(1);
+    expect(events).toHaveLength(2);
     view.close();
   });
 

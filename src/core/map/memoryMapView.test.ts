@@ -70,15 +70,21 @@ describe('memory map view', () => {
     expect([...map.overlays.keys()]).toEqual([0]);
   });
 
-  it('moves a dragged marker and reports the drag end', async () => {
+  it('moves a dragged marker step by step, reporting each move and the drag end', async () => {
     const map = await openedView();
-    const events: unknown[] = [];
-    map.onAnnotationEvent((event) => events.push(event));
+    const seen: unknown[] = [];
+    map.onAnnotationEvent(async (event) =>
+      seen.push({ ...event, at: await map.annotationPosition(event.id) }),
+    );
     map.addAnnotations([{ id: 2, lat: 39.9, lon: 116.4 }], CORNER, true);
 
-    map.drag(2, 39.8, 116.5);
+    map.drag(2, 39.8, 116.5, 2);
+    await Promise.resolve();
 
-    expect(events).toEqual([{ type: 'dragEnd', id: 2 }]);
-    expect(await map.annotationPosition(2)).toEqual({ lat: 39.8, lon: 116.5 });
+    expect(seen).toEqual([
+      { type: 'drag', id: 2, at: { lat: expect.closeTo(39.85), lon: expect.closeTo(116.45) } },
+      { type: 'drag', id: 2, at: { lat: 39.8, lon: 116.5 } },
+      { type: 'dragEnd', id: 2, at: { lat: 39.8, lon: 116.5 } },
+    ]);
   });
 });

@@ -89,12 +89,19 @@ export class MemoryMapView implements MapView {
     return [...this.annotations.values()].filter((annotation) => annotation.icon.name === name);
   }
 
-  /** Moves a draggable annotation as a finger would, then reports the drag end. */
-  drag(id: number, lat: number, lon: number): void {
+  /**
+   * Moves a draggable annotation as a finger would: in `steps` even steps from where it stands,
+   * reporting each move, then the drag end.
+   */
+  drag(id: number, lat: number, lon: number, steps = 1): void {
     const annotation = this.annotations.get(id);
     if (!annotation?.draggable) throw new Error(`annotation ${id} is not a draggable marker on the map`);
-    annotation.lat = lat;
-    annotation.lon = lon;
+    const from = { lat: annotation.lat, lon: annotation.lon };
+    for (let step = 1; step <= steps; step++) {
+      annotation.lat = from.lat + ((lat - from.lat) * step) / steps;
+      annotation.lon = from.lon + ((lon - from.lon) * step) / steps;
+      this.emit({ type: 'drag', id });
+    }
     this.emit({ type: 'dragEnd', id });
   }
 

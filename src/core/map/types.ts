@@ -46,7 +46,8 @@ export interface MarkerIcon {
 }
 
 export interface AnnotationEvent {
-  type: 'tap' | 'dragEnd';
+  /** `drag` comes with every move of a dragged marker, `dragEnd` when it is let go. */
+  type: 'tap' | 'drag' | 'dragEnd';
   id: number;
 }
 
