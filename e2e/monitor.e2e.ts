@@ -125,7 +125,7 @@ describe('live monitoring in the browser', () => {
     const fence = page.locator('[data-window="dvc_fence"]');
     await fence.waitFor();
     expect(await fence.getByRole('tab', { name: '电子围栏' }).getAttribute('aria-selected')).toBe('true');
-    expect(await fence.getByText('电子围栏功能即将上线，敬请期待').isVisible()).toBe(true);
+    await fence.getByRole('button', { name: '围栏列表' }).waitFor();
     await control().waitFor({ state: 'detached' });
 
     await fence.getByRole('tab', { name: '监控追车' }).click();

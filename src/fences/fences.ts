@@ -1,0 +1,143 @@
+// A device's geofences: the record as the server sends it, and the editor's form of it, two corners
+// in map coordinates (BD-09).
+import type { LatLon, PolygonStyle } from '../core/map/types';
+import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
+
+/** A fence as the server sends it, every member as text. */
+export interface FenceRecord {
+  id: string;
+  text: string;
+  /** North edge: the top-left corner's latitude. */
+  ENlat: string;
+  /** East edge: the bottom-right corner's longitude. */
+  ENlon: string;
+  /** South edge: the bottom-right corner's latitude. */
+  WSlat: string;
+  /** West edge: the top-left corner's longitude. */
+  WSlon: string;
+}
+
+export type FenceBounds = Pick<FenceRecord, 'ENlat' | 'ENlon' | 'WSlat' | 'WSlon'>;
+
+export const FENCE_FIELDS = ['id', 'text', 'ENlat', 'ENlon', 'WSlat', 'WSlon'] as const;
+
+/** The editor's form: kept as placed, so a corner dragged past the other stays where it lies. */
+export interface Corners {
+  topLeft: LatLon;
+  bottomRight: LatLon;
+}
+
+export const FENCE_NAME_MAX_LENGTH = 9;
+export const NO_FENCE_NAME = '请选择围栏';
+
+export const FENCE_OVERLAY_ID = 1;
+export const TOP_LEFT_MARKER_ID = 1;
+export const BOTTOM_RIGHT_MARKER_ID = 2;
+
+export const FENCE_STYLE: PolygonStyle = {
+  color: '#20c3ff',
+  width: 3,
+  opacity: 1,
+  fillColor: 'rgb(32, 195, 255)',
+  fillOpacity: 0.1,
+};
+
+const INITIAL_HALF_SIDE = 0.003;
+
+/** The record's corners; undefined when a bound is not a number. */
+export function cornersOf(bounds: FenceBounds): Corners | undefined {
+  const [north, east, south, west] = [bounds.ENlat, bounds.ENlon, bounds.WSlat, bounds.WSlon].map((text) =>
+    text.trim() === '' ? NaN : Number(text),
+  ) as [number, number, number, number];
+  if (![north, east, south, west].every(Number.isFinite)) return undefined;
+  return { topLeft: { lat: north, lon: west }, bottomRight: { lat: south, lon: east } };
+}
+
+/** The bounds to send, as decimal text with every digit of the positions. */
+export function boundsOf({ topLeft, bottomRight }: Corners): FenceBounds {
+  return {
+    ENlat: String(topLeft.lat),
+    ENlon: String(bottomRight.lon),
+    WSlat: String(bottomRight.lat),
+    WSlon: String(topLeft.lon),
+  };
+}
+
+/** Top-left, top-right, bottom-right, bottom-left. */
+export function rectanglePoints({ topLeft, bottomRight }: Corners): LatLon[] {
+  return [
+    topLeft,
+    { lat: topLeft.lat, lon: bottomRight.lon },
+    bottomRight,
+    { lat: bottomRight.lat, lon: topLeft.lon },
+  ];
+}
+
+/** Left-bottom and right-top, for fitting the map to the fence. */
+export function regionOf({ topLeft, bottomRight }: Corners): LatLon[] {
+  return [
+    { lat: bottomRight.lat, lon: topLeft.lon },
+    { lat: topLeft.lat, lon: bottomRight.lon },
+  ];
+}
+
+/** A square of 0.006° around the centre, where a first fence starts. */
+export function initialSquare({ lat, lon }: LatLon): Corners {
+  return {
+    topLeft: { lat: lat + INITIAL_HALF_SIDE, lon: lon - INITIAL_HALF_SIDE },
+    bottomRight: { lat: lat - INITIAL_HALF_SIDE, lon: lon + INITIAL_HALF_SIDE },
+  };
+}
+
+/** The list reply: the fences in the server's order, "NULL" for none, or nothing readable. */
+export type FenceList = { kind: 'fences'; fences: FenceRecord[] } | { kind: 'none' } | { kind: 'failed' };
+
+export async function getFenceList(requester: Requester, sn: string): Promise<FenceList> {
+  const outcome = await requester.request('getFenceList', { sn });
+  if (outcome.kind !== 'accepted') return { kind: 'failed' };
+  const { data } = outcome.reply;
+  if (data === 'NULL') return { kind: 'none' };
+  const list = listOf(data);
+  // A fence without its id or name could be neither shown nor changed: such a reply is no list.
+  const records = list && recordsWith(list, ['id', 'text']);
+  if (!records) return { kind: 'failed' };
+  return { kind: 'fences', fences: records.map((raw) => textFields(raw, FENCE_FIELDS)) };
+}
+
+/**
+ * "ERR" and no reply are failures the user is told of; any other refusal changes nothing. A saved
+ * fence's name is the one the reply gives, "" when it gives none.
+ */
+export type SaveOutcome = { kind: 'saved'; name: string } | { kind: 'failed' } | { kind: 'refused' };
+
+const refusal = (outcome: { kind: 'refused'; reply: { result: unknown } } | { kind: 'noReply' }) =>
+  outcome.kind === 'noReply' || outcome.reply.result === 'ERR'
+    ? ({ kind: 'failed' } as const)
+    : ({ kind: 'refused' } as const);
+
+/** Adds a fence, or changes the fence `id` when one is given, with the corners as placed. */
+export async function saveFence(
+  requester: Requester,
+  sn: string,
+  name: string,
+  corners: Corners,
+  id?: string,
+): Promise<SaveOutcome> {
+  const bounds = boundsOf(corners);
+  const outcome =
+    id === undefined
+      ? await requester.request('addFence', { sn, text: name, ...bounds })
+      : await requester.request('updateFence', { sn, id, text: name, ...bounds });
+  if (outcome.kind !== 'accepted') return refusal(outcome);
+  const { data } = outcome.reply;
+  return { kind: 'saved', name: isRecord(data) ? textOf(data.text) : '' };
+}
+
+export async function deleteFence(
+  requester: Requester,
+  sn: string,
+  id: string,
+): Promise<'deleted' | 'failed' | 'refused'> {
+  const outcome = await requester.request('deleteFence', { sn, id });
+  return outcome.kind === 'accepted' ? 'deleted' : refusal(outcome).kind;
+}

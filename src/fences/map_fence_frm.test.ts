@@ -1,0 +1,291 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { LatLon } from '../core/map/types';
+import type { Host } from '../test/host';
+import { NO_REPLY } from '../test/scriptedServer';
+import {
+  CAR,
+  corners,
+  DEVICE,
+  flush,
+  freshHostForEachTest,
+  MINE,
+  openFenceWindow,
+  pickFence,
+  press,
+  rectangle,
+  typeName,
+} from '../test/fenceWindow';
+import startIcon from '../image/start.svg';
+import endIcon from '../image/end.svg';
+
+let host: Host;
+freshHostForEachTest((fresh) => (host = fresh));
+
+const toasts = () => host.feedback.shown.filter((entry) => entry.kind === 'toast');
+const square = ({ lat, lon }: LatLon) => ({
+  topLeft: { lat: lat + 0.003, lon: lon - 0.003 },
+  bottomRight: { lat: lat - 0.003, lon: lon + 0.003 },
+});
+/** The rectangle's four points for two corners: top-left, top-right, bottom-right, bottom-left. */
+const points = (topLeft: LatLon, bottomRight: LatLon) => [
+  topLeft,
+  { lat: topLeft.lat, lon: bottomRight.lon },
+  bottomRight,
+  { lat: bottomRight.lat, lon: topLeft.lon },
+];
+const cornersOfA = { topLeft: { lat: 39.925, lon: 116.4 }, bottomRight: { lat: 39.915, lon: 116.42 } };
+
+async function startEdit(kind: '增加' | '修改' = '增加') {
+  await press(host, 'map_button', kind);
+}
+
+async function confirmEdit(name: string) {
+  await typeName(host, name);
+  await press(host, 'map_text_header', '确定');
+}
+
+describe('fence editor: start-up', () => {
+  it.each([
+    ['a located car', undefined, CAR, []],
+    ['a device that never reported', { result: 'ok', data: 'NULL' }, MINE, ['此车暂无定位数据']],
+    ['a refused location', { result: 'ERR' }, MINE, ['此车暂无定位数据']],
+    ['no reply to the location', NO_REPLY, MINE, ['网络出现故障']],
+  ])(
+    '%s: opens at zoom 17 on its centre, draws nothing, and an add starts from the 0.006° square',
+    async (_case, location, centre, shown) => {
+      const view = await openFenceWindow(host, location === undefined ? {} : { location });
+
+      expect(host.server.sent('getLocateGpsLast')).toEqual([{ sn: DEVICE.sn }]);
+      expect([view.centre, view.zoom]).toEqual([centre, 17]);
+      expect(toasts().map(({ text }) => text)).toEqual(shown);
+      if (shown.length) expect(toasts()[0]).toMatchObject({ place: 'middle' });
+      expect(rectangle(view)).toBeUndefined();
+
+      await startEdit();
+      const { topLeft, bottomRight } = square(centre);
+      expect(rectangle(view)?.points).toEqual(points(topLeft, bottomRight));
+      expect(corners(view)).toEqual({
+        topLeft: [{ id: 1, ...topLeft, draggable: true }],
+        bottomRight: [{ id: 2, ...bottomRight, draggable: true }],
+      });
+      expect([...view.annotations.values()].map(({ icon }) => icon.url)).toEqual([startIcon, endIcon]);
+    },
+  );
+
+  it('without the phone position says 数据获取失败, asks the server nothing and opens no map', async () => {
+    const view = await openFenceWindow(host, { phone: undefined });
+
+    expect(host.feedback.texts('toast')).toEqual(['数据获取失败']);
+    expect(host.server.sent('getLocateGpsLast')).toEqual([]);
+    expect(view.calls.some((call) => call.method === 'open')).toBe(false);
+    // The frames still stand; a confirm has nothing to save.
+    await startEdit();
+    await confirmEdit('家');
+    expect(host.server.sent('addFence')).toEqual([]);
+  });
+
+  it('tries a map that failed to open again every 5 s with the same centre until it opens', async () => {
+    const view = await openFenceWindow(host, { opens: false });
+    const opens = () => view.calls.filter((call) => call.method === 'open').map((call) => call.args.slice(1));
+    expect(opens()).toEqual([[CAR.lat, CAR.lon, 17]]);
+    expect(toasts()).toEqual([
+      { kind: 'toast', text: '地图重新加载中...', durationMs: 1500, place: 'middle' },
+    ]);
+
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(opens()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(opens()).toEqual([1, 2, 3].map(() => [CAR.lat, CAR.lon, 17]));
+
+    view.autoAnswer('open', () => true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(opens()).toHaveLength(4);
+    expect(view.isOpen).toBe(true);
+  });
+});
+
+describe('fence editor: picking and editing', () => {
+  it('draws a picked fence in its fixed style from the text bounds and fits the map to it', async () => {
+    const view = await openFenceWindow(host);
+    await pickFence(host, '公司');
+
+    expect(rectangle(view)).toEqual({
+      id: 1,
+      kind: 'polygon',
+      points: points(cornersOfA.topLeft, cornersOfA.bottomRight),
+      style: { color: '#20c3ff', width: 3, opacity: 1, fillColor: 'rgb(32, 195, 255)', fillOpacity: 0.1 },
+    });
+    expect(view.calls.filter((call) => call.method === 'setRegion').at(-1)?.args).toEqual([
+      [
+        { lat: 39.915, lon: 116.4 },
+        { lat: 39.925, lon: 116.42 },
+      ],
+    ]);
+    expect(view.annotations.size).toBe(0);
+  });
+
+  it('starts an edit from the corners shown last: the picked fence, then the deleted one', async () => {
+    const view = await openFenceWindow(host);
+    await pickFence(host, '公司');
+    await startEdit('修改');
+    expect(corners(view)).toMatchObject({
+      topLeft: [cornersOfA.topLeft],
+      bottomRight: [cornersOfA.bottomRight],
+    });
+    await press(host, 'map_text_header', '取消');
+    expect([rectangle(view), view.annotations.size]).toEqual([undefined, 0]);
+
+    await pickFence(host, '公司');
+    host.server.on('deleteFence', { result: 'ok' });
+    await press(host, 'map_button', '删除');
+    host.feedback.confirms[0]!.answer(1);
+    await flush();
+    expect(host.server.sent('deleteFence')).toEqual([{ sn: DEVICE.sn, id: '7' }]);
+    expect(host.feedback.shown).toContainEqual({
+      kind: 'toast',
+      text: '成功删除围栏！',
+      durationMs: 1000,
+      place: 'middle',
+    });
+    expect(rectangle(view)).toBeUndefined();
+
+    await startEdit();
+    expect(rectangle(view)?.points).toEqual(points(cornersOfA.topLeft, cornersOfA.bottomRight));
+  });
+
+  it('redraws the rectangle on every move of a corner, from both working corners', async () => {
+    const view = await openFenceWindow(host);
+    await startEdit();
+    const { topLeft, bottomRight } = square(CAR);
+    const drawn = () => view.calls.filter((call) => call.method === 'addPolygon').length;
+    const before = drawn();
+
+    view.drag(2, bottomRight.lat - 0.002, bottomRight.lon + 0.004, 4);
+    await flush();
+    // four moves and the drag end
+    expect(drawn() - before).toBe(5);
+    const movedCorner = { lat: bottomRight.lat - 0.002, lon: bottomRight.lon + 0.004 };
+    expect(rectangle(view)?.points).toEqual(points(topLeft, movedCorner));
+
+    view.tap(1);
+    await flush();
+    expect(rectangle(view)?.points).toEqual(points(topLeft, movedCorner));
+  });
+
+  it('sends corners dragged past each other as they lie, with every digit', async () => {
+    const view = await openFenceWindow(host);
+    await startEdit();
+    const { bottomRight } = square(CAR);
+    const placed = { lat: bottomRight.lat - 0.0012345678, lon: bottomRight.lon + 0.0098765432 };
+    view.drag(1, placed.lat, placed.lon);
+    await flush();
+    host.server.on('addFence', { result: 'ok', data: { text: '家' } });
+
+    await confirmEdit('家');
+
+    expect(host.server.sent('addFence')).toEqual([
+      {
+        sn: DEVICE.sn,
+        text: '家',
+        ENlat: String(placed.lat),
+        ENlon: String(bottomRight.lon),
+        WSlat: String(bottomRight.lat),
+        WSlon: String(placed.lon),
+      },
+    ]);
+    expect(Number(host.server.sent('addFence')[0]!.ENlat)).toBeLessThan(
+      Number(host.server.sent('addFence')[0]!.WSlat),
+    );
+  });
+});
+
+describe('fence editor: saving', () => {
+  it.each([
+    ['"ERR"', { result: 'ERR' }, true],
+    ['no reply', NO_REPLY, true],
+    ['another refusal', { result: 'busy' }, false],
+  ])(
+    'a save answered with %s keeps the edit open as it is; confirming sends again',
+    async (_case, reply, told) => {
+      const view = await openFenceWindow(host);
+      await startEdit();
+      host.server.on('addFence', reply as object);
+
+      await confirmEdit('家');
+
+      const fault = { kind: 'toast', text: '网络出现故障，请重试！', durationMs: 1000, place: 'middle' };
+      if (told) expect(host.feedback.shown).toContainEqual(fault);
+      else expect(host.feedback.shown).not.toContainEqual(fault);
+      expect(host.screen('map_text_header').find('input').element).toHaveProperty('value', '家');
+      expect(corners(view).topLeft).toHaveLength(1);
+      expect(rectangle(view)).toBeDefined();
+      await press(host, 'map_text_header', '确定');
+      expect(host.server.sent('addFence')).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['an add', '增加', 'addFence', '新增围栏成功！！', { data: { id: '12', text: '新名字' } }, '新名字'],
+    ['a change', '修改', 'updateFence', '修改围栏成功！！', { data: { text: '新名字' } }, '新名字'],
+    ['an add whose reply has no data', '增加', 'addFence', '新增围栏成功！！', {}, '请选择围栏'],
+  ] as const)(
+    '%s that succeeds ends the edit; the new picker bar shows the saved name',
+    async (_case, kind, operation, told, reply, shownName) => {
+      const view = await openFenceWindow(host);
+      await pickFence(host, '公司');
+      host.server.on(operation, { result: 'ok', ...reply });
+
+      await startEdit(kind);
+      await confirmEdit('新名字');
+
+      expect(host.server.sent(operation)[0]).toMatchObject(
+        kind === '修改' ? { id: '7', text: '新名字' } : { text: '新名字' },
+      );
+      expect(host.feedback.shown).toContainEqual({
+        kind: 'toast',
+        text: told,
+        durationMs: 1000,
+        place: 'middle',
+      });
+      expect([rectangle(view), view.annotations.size]).toEqual([undefined, 0]);
+      expect(host.screen('map_text_header').exists()).toBe(false);
+      expect(host.screen('map_fencedrop').text()).toBe(`围栏:${shownName}`);
+      // The new buttons know of no pick.
+      await press(host, 'map_button', '修改');
+      expect(host.feedback.texts('toast').at(-1)).toBe('请先选择一个围栏！');
+    },
+  );
+
+  it('a failed delete leaves the fence shown and picked', async () => {
+    const view = await openFenceWindow(host);
+    await pickFence(host, '公司');
+    host.server.on('deleteFence', { result: 'ERR' });
+    await press(host, 'map_button', '删除');
+    host.feedback.confirms[0]!.answer(1);
+    await flush();
+
+    expect(host.feedback.texts('toast').at(-1)).toBe('网络出现故障，请重试！');
+    expect(rectangle(view)?.points).toEqual(points(cornersOfA.topLeft, cornersOfA.bottomRight));
+    expect(host.screen('map_fencedrop').text()).toBe('围栏:公司');
+    await startEdit('修改');
+    expect(host.screen('map_text_header').find('input').element).toHaveProperty('value', '公司');
+  });
+
+  it('a save answered after the window closed shows and sends nothing', async () => {
+    await openFenceWindow(host);
+    await startEdit();
+    const replies = host.server.hold('addFence');
+    await confirmEdit('家');
+    const sent: string[] = [];
+    host.manager.bus.listen({ isOpen: true }, 'changeFenceName', ({ fName }) => sent.push(fName));
+    host.manager.closeWindow('dvc_fence');
+
+    replies[0]!({ result: 'ok', data: { text: '家' } });
+    await flush();
+
+    expect(host.feedback.texts('toast')).not.toContain('新增围栏成功！！');
+    expect(sent).toEqual([]);
+  });
+});
