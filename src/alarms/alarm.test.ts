@@ -58,7 +58,7 @@ describe('alarm centre', () => {
     const replies = host.server.hold('getUserAlert');
     await open(host);
 
-    expect(host.kv.get('AlarmMatched')).toBe('true');
+    expect(host.kv.get('AlarmMatched')).toBe('false');
     expect(host.feedback.openProgress).toEqual(['数据获取中']);
     expect(host.feedback.shown).toEqual([{ kind: 'progress', title: '数据获取中', modal: false }]);
     expect(openLists(host)).toEqual([]);
@@ -76,6 +76,7 @@ describe('alarm centre', () => {
     expect(host.server.sent('getUserAlert')).toEqual([{ userID: '1001' }]);
     expect(host.feedback.openProgress).toEqual([]);
     expect(host.kv.get('alarmtime')).toBe('2016/07/05 9:6:0');
+    expect(host.kv.get('AlarmMatched')).toBe('true');
     expect(openLists(host)).toEqual(['alarm_fence_frm']);
     expect(shownRows(host, 'alarm_fence_frm').map((r) => r.at(-1))).toEqual(['已读', '未读']);
     expect(readStates(host)).toEqual({ [`${SN}/1`]: '0', [`${SN}/2`]: '1' });
@@ -105,11 +106,9 @@ describe('alarm centre', () => {
 
       expect(host.feedback.texts('alert')).toEqual(['请检查网络！']);
       expect(host.feedback.openProgress).toEqual([]);
-      expect(host.kv.entries()).toMatchObject({ AlarmMatched: 'true', alarmtime: '2016/07/01 8:0:0' });
+      expect(host.kv.entries()).toMatchObject({ AlarmMatched: 'false', alarmtime: '2016/07/01 8:0:0' });
       expect(openLists(host)).toEqual([]);
 
-      await tap(host, '围栏告警');
-      expect(openLists(host)).toEqual([]);
       await tap(host, '光敏告警');
       expect(openLists(host)).toEqual(['alarm_photosensitive_frm']);
       expect(tab(host, '光敏告警').attributes('aria-selected')).toBe('true');
@@ -117,6 +116,25 @@ describe('alarm centre', () => {
       expect(host.server.sent('getUserAlert')).toHaveLength(1);
     },
   );
+
+  it('a tap on the selected tab after a failed first fetch asks again, and the cache then counts as matched', async () => {
+    const host = await openCentre({ AlarmMatched: 'false' });
+    host.server.on('getUserAlert', NO_REPLY);
+    await open(host);
+    host.server.on('getUserAlert', {
+      result: 'ok',
+      data: [{ id: 7, sn: SN, type: '4', time: '2016/07/05 9:0:0' }],
+    });
+    await tap(host, '围栏告警');
+    expect(host.server.sent('getUserAlert')).toHaveLength(2);
+    expect(host.feedback.texts('alert')).toEqual(['请检查网络！']);
+    expect(host.kv.get('AlarmMatched')).toBe('true');
+    expect(openLists(host)).toEqual(['alarm_fence_frm']);
+    expect(shownRows(host, 'alarm_fence_frm')).toHaveLength(1);
+    // Now that the list stands, its tab ignores taps again.
+    await tap(host, '围栏告警');
+    expect(host.server.sent('getUserAlert')).toHaveLength(2);
+  });
 
   it('closed while the first fetch is out: the dialog closes and the late reply changes nothing', async () => {
     const host = await openCentre({ AlarmMatched: 'false' }, [{ id: 99, type: '4' }]);
@@ -129,6 +147,7 @@ describe('alarm centre', () => {
     await settle();
     expect(readStates(host)).toEqual({ [`${SN}/99`]: '0' });
     expect(host.kv.get('alarmtime')).toBeUndefined();
+    expect(host.kv.get('AlarmMatched')).toBe('false');
   });
 
   it('"全部已读" before any list has opened does nothing', async () => {
