@@ -243,4 +243,14 @@ describe('live map', () => {
     await refresh();
     expect(view.calls.filter((c) => c.method === 'locate')).toHaveLength(1);
   });
+
+  it('closeMap while the markers wait for their redraw: no "设备状态已刷新！" over the next window', async () => {
+    host.server.on('getLocateGpsLast', located());
+    const view = await openControl(host);
+    await answerMap(host, view);
+    host.manager.window('dvc_control')!.scope.send('closeMap');
+    await settle();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(toasts()).not.toContain('设备状态已刷新！');
+  });
 });
