@@ -62,8 +62,9 @@ const TILE_ERROR_TEXT = '地图加载失败，请检查网络';
 // Small and out of the way of the map buttons at the corners; it never takes a touch.
 const TILE_NOTICE_STYLE: Partial<CSSStyleDeclaration> = {
   position: 'absolute',
+  // Above the centre, where the marker stands: every map window keeps its own bars at the top and bottom.
   left: '50%',
-  bottom: '24px',
+  top: '38%',
   transform: 'translateX(-50%)',
   zIndex: '1000',
   padding: '3px 10px',
