@@ -40,6 +40,8 @@ export default defineConfig(({ mode }) => {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'lint/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
+      // the kit's per-component style entries import stylesheets, which only Vite can load
+      server: { deps: { inline: [/vant\/es\/[\w-]+\/style\//] } },
     },
   };
 });

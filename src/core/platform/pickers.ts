@@ -1,5 +1,4 @@
 import { createApp, h } from 'vue';
-import PickerSheet from './PickerSheet.vue';
 
 export interface PickedDate {
   year: number;
@@ -32,8 +31,10 @@ export type PickerRequest =
 
 /** Vant pickers in a bottom sheet, mounted for one answer and removed after it. */
 export function createVantPickers(doc: Document): Pickers {
-  const open = <T>(request: PickerRequest) =>
-    new Promise<T | undefined>((resolve) => {
+  const open = async <T>(request: PickerRequest) => {
+    // the sheet and the kit's pickers come with the first picker
+    const { default: PickerSheet } = await import('./PickerSheet.vue');
+    return new Promise<T | undefined>((resolve) => {
       const host = doc.createElement('div');
       doc.body.append(host);
       const app = createApp({
@@ -52,6 +53,7 @@ export function createVantPickers(doc: Document): Pickers {
       });
       app.mount(host);
     });
+  };
   return {
     date: (title) => open<PickedDate>({ kind: 'date', title }),
     time: (title) => open<PickedTime>({ kind: 'time', title }),
