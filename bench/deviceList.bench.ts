@@ -1,6 +1,6 @@
 // A large fleet: the cache fill of 5000 devices, and what the list draws of an open group of 5000.
 import { Virtualizer } from '@tanstack/vue-virtual';
-import { createSqlJsOpener, withDatabase, type DatabaseOpener } from '../src/core/storage/database';
+import { createSqlJsOpener, runToEnd, withDatabase, type DatabaseOpener } from '../src/core/storage/database';
 import { createTables } from '../src/core/storage/schema';
 import { searchDevices, syncdevicelisttosql, type DeviceGroup } from '../src/devices/devices';
 import { buildSections, listRows, rowHeight, type ListRow } from '../src/devices/deviceSections';
@@ -67,7 +67,7 @@ export const cases: BenchCase[] = [
     name: `cache fill of ${FLEET} devices`,
     setup: freshCache,
     run: () => {
-      withDatabase(opener, (db) => syncdevicelisttosql(db, fleet));
+      withDatabase(opener, (db) => runToEnd(syncdevicelisttosql(db, fleet)));
       return `${statements} statements`;
     },
   },
@@ -87,7 +87,7 @@ export const cases: BenchCase[] = [
     name: `search of ${FLEET} cached devices`,
     setup: () => {
       freshCache();
-      withDatabase(opener, (db) => syncdevicelisttosql(db, fleet));
+      withDatabase(opener, (db) => runToEnd(syncdevicelisttosql(db, fleet)));
     },
     run: () => `${withDatabase(opener, (db) => searchDevices(db, '客户12')).length} found`,
   },

@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 // With a mouse and no touch screen, drags arrive as touches: lists pull and alarm rows slide as on a phone.
 import '@vant/touch-emulator';
-import 'vant/lib/index.css';
 import './styles.css';
 import App from './App.vue';
 import { createBrowserPlatform } from './core/platform/browserPlatform';
@@ -24,9 +23,8 @@ async function start() {
     await lease.takeOver();
   }
 
-  // The stored database is loaded before the first screen starts, and only once the tab that held it
-  // has saved it.
-  const { platform, closeStore } = await createBrowserPlatform(window, await phoneServices(window));
+  // The stored database is loaded beside the first screen, and only once the tab that held it has saved it.
+  const { platform, closeStore } = createBrowserPlatform(window, await phoneServices(window));
   const manager = new ScreenManager(platform);
   const app = createApp(App, { manager }).provide(PLATFORM_KEY, platform);
   app.mount('#app');

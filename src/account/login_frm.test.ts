@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
+import { createTables } from '../core/storage/schema';
 
 async function openLogin(host: Host) {
   await host.open('root', 'start');
@@ -28,6 +29,8 @@ describe('login window', () => {
     const host = await createHost();
     const login = await openLogin(host);
     expect(login.text()).toContain('Vemora定位');
+    // the first window is there at once: a window sliding in gives the browser no largest paint
+    expect(host.manager.window('login')?.options.animation).toBe('none');
     const inputs = login.findAll('input');
     expect(inputs.map((i) => [(i.element as HTMLInputElement).value, i.attributes('type')])).toEqual([
       ['', 'text'],
@@ -166,6 +169,43 @@ describe('login window', () => {
     host.manager.openWindow('login', 'login_frm', {}, { reload: true });
     await settle();
     expect(values()).toEqual(['868120000000001', 'pw1']);
+  });
+
+  describe('before the database is there', () => {
+    async function slowDatabaseLogin() {
+      let ready = () => undefined as void;
+      const host = await createHost({ databaseLoading: new Promise<void>((resolve) => (ready = resolve)) });
+      host.db((db) => {
+        createTables(db);
+        db.run('INSERT INTO "User" VALUES (?, ?, ?)', [1001, 'demo', '']);
+      });
+      await host.credentials.credentials.set('demo', 'pw');
+      const login = await openLogin(host);
+      const values = () => login.findAll('input').map((i) => (i.element as HTMLInputElement).value);
+      return { host, login, values, ready };
+    }
+
+    it('the window shows at once and the remembered account fills in when the database comes', async () => {
+      const { login, values, ready } = await slowDatabaseLogin();
+      expect(login.text()).toContain('登录');
+      expect(values()).toEqual(['', '']);
+      ready();
+      await settle();
+      expect(values()).toEqual(['demo', 'pw']);
+    });
+
+    it('what the user typed meanwhile stays, and a login waits for the database', async () => {
+      const { host, values, ready } = await slowDatabaseLogin();
+      host.server.on('login', accountReply);
+      await typeAndLogin(host, '86812', 'x');
+      expect(host.feedback.openProgress).toEqual(['正在登录']);
+      expect(host.server.sent('login')).toEqual([]);
+      ready();
+      await settle();
+      expect(values()).toEqual(['86812', 'x']);
+      expect(host.server.sent('login')).toEqual([{ account: '86812', password: 'x' }]);
+      expect(host.db((db) => db.query('SELECT UserName FROM "User"'))).toEqual([{ UserName: '86812' }]);
+    });
   });
 
   it('closes the windows a login opens when it loads', async () => {

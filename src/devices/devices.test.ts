@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withDatabase, type Database } from '../core/storage/database';
+import { runToEnd, withDatabase, type Database } from '../core/storage/database';
 import { createTables } from '../core/storage/schema';
 import { createTestDatabases } from '../test/sqlite';
 import {
@@ -116,10 +116,10 @@ describe('the device cache fill', () => {
     [0, []],
   ])('writes %i devices in inserts of %j rows, after emptying the table', async (count, batches) => {
     const { db, inserts, rowsIn, statements } = await cache();
-    db((d) => syncdevicelisttosql(d, [group(1, devices(3))]));
+    db((d) => runToEnd(syncdevicelisttosql(d, [group(1, devices(3))])));
     statements.length = 0;
     const [first, ...rest] = devices(count);
-    db((d) => syncdevicelisttosql(d, first ? [group(1, [first]), group(2, rest)] : []));
+    db((d) => runToEnd(syncdevicelisttosql(d, first ? [group(1, [first]), group(2, rest)] : [])));
     expect(statements[0]).toBe('DELETE FROM Device');
     expect(inserts().map(rowsIn)).toEqual(batches);
     expect(db((d) => d.query('SELECT COUNT(*) AS n FROM Device'))).toEqual([{ n: count }]);
@@ -131,7 +131,7 @@ describe('the device cache fill', () => {
     const notInstalled = device(3, { CustName: '', CarNum: '', VIN: '' });
     const quoted = device(4, { CustName: `王"小'明 100%_` });
     const groups = [group(1, [device(1)]), group(3, [notListed, notInstalled, quoted])];
-    db((d) => syncdevicelisttosql(d, groups, new Date(2016, 6, 5, 9, 5, 3)));
+    db((d) => runToEnd(syncdevicelisttosql(d, groups, new Date(2016, 6, 5, 9, 5, 3))));
     expect(db((d) => d.query('SELECT * FROM Device'))).toEqual(
       [device(1), notListed, notInstalled, quoted].map((record, i) => ({
         GroupID: i === 0 ? 1 : 3,
@@ -146,7 +146,7 @@ describe('the device cache fill', () => {
     const { db } = await cache();
     const twice = device(1);
     const groups = [group(1, [twice, device(2)]), group(2, [twice])];
-    db((d) => syncdevicelisttosql(d, groups, at('08:00:00')));
+    db((d) => runToEnd(syncdevicelisttosql(d, groups, at('08:00:00'))));
     db((d) => markOpened(d, twice.sn, at('09:05:00')));
     const marks = () => db((d) => d.query('SELECT GroupID, sn, Touched, Time FROM Device ORDER BY rowid'));
     expect(marks()).toEqual([
@@ -156,7 +156,7 @@ describe('the device cache fill', () => {
     ]);
     expect(db(recentDevices).map((r) => r.sn)).toEqual([twice.sn]);
 
-    db((d) => syncdevicelisttosql(d, groups, at('10:00:00')));
+    db((d) => runToEnd(syncdevicelisttosql(d, groups, at('10:00:00'))));
     expect(marks().map((row) => row.Touched)).toEqual(['0', '0', '0']);
     expect(db(recentDevices)).toEqual([]);
   });
@@ -166,7 +166,7 @@ describe('recent devices', () => {
   it('lists the last five installed devices opened, newest first', async () => {
     const { db } = await cache();
     const notInstalled = device(9, { CustName: '' });
-    db((d) => syncdevicelisttosql(d, [group(1, [...devices(6), notInstalled])], at('08:00:00')));
+    db((d) => runToEnd(syncdevicelisttosql(d, [group(1, [...devices(6), notInstalled])], at('08:00:00'))));
     ['09:05:00', '10:00:00', '09:30:00', '11:00:00', '08:30:00', '10:30:00'].forEach((clock, i) =>
       db((d) => markOpened(d, device(i + 1).sn, at(clock))),
     );
@@ -201,14 +201,14 @@ describe('device search', () => {
     ["' OR 1=1 --", []],
   ])('%j finds devices %j in cache order', async (text, expected) => {
     const { db } = await cache();
-    db((d) => syncdevicelisttosql(d, [group(1, fleet.slice(0, 3)), group(2, fleet.slice(3))]));
+    db((d) => runToEnd(syncdevicelisttosql(d, [group(1, fleet.slice(0, 3)), group(2, fleet.slice(3))])));
     const found = db((d) => searchDevices(d, text));
     expect(found.map((r) => Number(r.sn) - 80000000)).toEqual(expected);
   });
 
   it('finds a device filed in two groups once', async () => {
     const { db } = await cache();
-    db((d) => syncdevicelisttosql(d, [group(1, [device(1)]), group(2, [device(2), device(1)])]));
+    db((d) => runToEnd(syncdevicelisttosql(d, [group(1, [device(1)]), group(2, [device(2), device(1)])])));
     expect(db((d) => searchDevices(d, '客户')).map((r) => r.sn)).toEqual([device(1).sn, device(2).sn]);
   });
 

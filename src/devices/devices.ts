@@ -108,26 +108,32 @@ function insertStatement(rowCount: number): string {
   return `INSERT INTO Device (${DEVICE_COLUMNS.join(', ')}) VALUES ${Array(rowCount).fill(row).join(', ')}`;
 }
 
-/** Replaces the device cache with the groups of a successful fetch, 50 rows per statement. */
-export function syncdevicelisttosql(db: Database, groups: readonly DeviceGroup[], now = new Date()): void {
+/**
+ * Replaces the device cache with the groups of a successful fetch, 50 rows per statement. It may pause
+ * after any statement (run it with the database's `inSlices`, or whole with `runToEnd`).
+ */
+export function* syncdevicelisttosql(
+  db: Database,
+  groups: readonly DeviceGroup[],
+  now = new Date(),
+): Generator<void, void, void> {
   const fillTime = dashTimeText(now);
   db.run('DELETE FROM Device');
   let pending: string[] = [];
   let pendingRows = 0;
-  const flush = () => {
-    if (pendingRows === 0) return;
-    db.run(insertStatement(pendingRows), pending);
-    pending = [];
-    pendingRows = 0;
-  };
   for (const group of groups) {
     for (const device of group.devices) {
       pending.push(String(group.position), ...FIELDS.map((field) => device[field]), '0', fillTime);
       pendingRows++;
-      if (pendingRows === FILL_BATCH_ROWS) flush();
+      if (pendingRows === FILL_BATCH_ROWS) {
+        db.run(insertStatement(pendingRows), pending);
+        pending = [];
+        pendingRows = 0;
+        yield;
+      }
     }
   }
-  flush();
+  if (pendingRows > 0) db.run(insertStatement(pendingRows), pending);
 }
 
 /** Marks every cache row of the device as opened now; a device in two groups has two rows. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTables } from '../core/storage/schema';
+import { runToEnd } from '../core/storage/database';
 import { createHost, settle, type Host } from '../test/host';
 import { phoneAtMoment, scrollFrom, tap } from '../test/gestures';
 import { syncdevicelisttosql, type DeviceRecord } from './devices';
@@ -34,7 +35,7 @@ async function openSearch(history: Array<[string, string]> = []) {
   const host = await createHost({ keys: { userID: '1001' } });
   host.db(createTables);
   host.db((db) => {
-    syncdevicelisttosql(db, [{ position: 1, groupText: '车队', devices: cache }]);
+    runToEnd(syncdevicelisttosql(db, [{ position: 1, groupText: '车队', devices: cache }]));
     for (const row of history) db.run('INSERT INTO History (SearchContent, Time) VALUES (?, ?)', row);
   });
   await host.open('dvc_search_header');

@@ -9,7 +9,10 @@ import { createTestPlatform, type TestPlatformOptions } from './platform';
 import { createTestDatabases } from './sqlite';
 import type { PageName } from '../core/screens/pageNames';
 
-export type HostOptions = TestPlatformOptions;
+export interface HostOptions extends TestPlatformOptions {
+  /** The database is ready once this settles (at once by default). */
+  databaseLoading?: Promise<void>;
+}
 /** Lets lazy pages load, events arrive and replies land. */
 export async function settle(): Promise<void> {
   for (let round = 0; round < 5; round++) {
@@ -22,7 +25,11 @@ export async function settle(): Promise<void> {
 /** The whole app on the in-memory platform, with a scripted server. */
 export async function createHost(options: HostOptions = {}) {
   const databases = await createTestDatabases();
-  const fakes = createTestPlatform(options, databases.opener);
+  const { databaseLoading } = options;
+  const opener = databaseLoading
+    ? { ...databases.opener, whenReady: () => databaseLoading.then(databases.opener.whenReady) }
+    : databases.opener;
+  const fakes = createTestPlatform(options, opener);
   const { platform } = fakes;
   const manager = new ScreenManager(platform);
   const wrapper = mount(ScreenHost, {

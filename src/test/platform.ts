@@ -20,11 +20,10 @@ export interface TestPlatformOptions {
   keys?: Partial<Record<SessionKey, string>>;
 }
 
-const noDatabases: DatabaseOpener = {
-  open() {
-    throw new Error('this test platform has no database');
-  },
+const noDatabase = () => {
+  throw new Error('this test platform has no database');
 };
+const noDatabases: DatabaseOpener = { open: noDatabase, whenReady: noDatabase, inSlices: noDatabase };
 
 /** The whole platform in memory, with a scripted server and every fake a test answers or reads. */
 export function createTestPlatform(options: TestPlatformOptions = {}, databases = noDatabases) {

@@ -1,20 +1,21 @@
-import initSqlJs from 'sql.js';
 import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { createStore, get, set } from 'idb-keyval';
 import { config } from '../../config';
 import { createLocalStorageStore } from '../storage/keyValue';
-import { createSqlJsOpener, DATABASE_NAME } from '../storage/database';
+import {
+  createDeferredOpener,
+  createSqlJsOpener,
+  DATABASE_NAME,
+  type DatabaseOpener,
+  type SqlJsOpener,
+} from '../storage/database';
+import { afterPaint } from './timing';
 import { createFetchTransport, createServerApi } from '../server/request';
 import { createVantFeedback } from './feedback';
 import { createWebCryptoCredentials } from './credentials';
 import { createCameraScanner } from './scanner';
 import { createBrowserShell } from './system';
-import {
-  DEFAULT_SATELLITE_TILES,
-  DEFAULT_STANDARD_TILES,
-  LeafletMapView,
-  type TileSource,
-} from '../map/leafletMapView';
+import type { TileSource } from '../map/leafletMapView';
 import { createReverseGeocoder } from '../map/geocoder';
 import { createIntersectionNotices } from '../lists/bottomNotice';
 import { createVantPickers } from './pickers';
@@ -48,6 +49,41 @@ export interface PhoneServices extends Pick<Platform, 'system' | 'credentials' |
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
 }
 
+/** A step's changes are stored when the page is idle, so that making the image never holds up a tap. */
+function whenIdle(win: Window, run: () => void): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 1000 });
+  else win.setTimeout(run, 200);
+}
+
+/**
+ * The database engine and the stored image load when the first screen asks for them, beside it. Changes
+ * are stored at idle moments, and at once when the page is hidden or goes away.
+ */
+function browserDatabases(win: Window, persist: (name: string, image: Uint8Array) => void) {
+  let loaded: SqlJsOpener | undefined;
+  const databases: DatabaseOpener = createDeferredOpener(async () => {
+    const [{ default: initSqlJs }, stored] = await Promise.all([
+      import('sql.js'),
+      get<Uint8Array>(DATABASE_NAME, databaseImages).catch(() => undefined),
+    ]);
+    const SQL = await initSqlJs({ locateFile: () => sqlWasmUrl });
+    loaded = createSqlJsOpener(SQL, {
+      images: new Map(stored ? [[DATABASE_NAME, stored]] : []),
+      persist,
+      saveSoon: (save) => whenIdle(win, save),
+      // a slice of work between two frames
+      nextTask: afterPaint,
+    });
+    return loaded;
+  });
+  const saveNow = () => loaded?.saveNow();
+  win.addEventListener('pagehide', saveNow);
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') saveNow();
+  });
+  return { databases, saveNow };
+}
+
 export interface BrowserPlatform {
   platform: Platform;
   /** Stores the images still on their way, then no more: the database passes to another tab. */
@@ -55,20 +91,16 @@ export interface BrowserPlatform {
 }
 
 /**
- * Loads the stored database image; call it only while this tab holds the database. Inside the native shell
- * the phone's own services take the place of the browser's.
+ * Call it only while this tab holds the database: the stored image is loaded when the first screen asks for
+ * it. Inside the native shell the phone's own services take the place of the browser's.
  */
-export async function createBrowserPlatform(win: Window, phone?: PhoneServices): Promise<BrowserPlatform> {
-  const [SQL, stored] = await Promise.all([
-    initSqlJs({ locateFile: () => sqlWasmUrl }),
-    get<Uint8Array>(DATABASE_NAME, databaseImages).catch(() => undefined),
-  ]);
-  const images = new Map<string, Uint8Array>(stored ? [[DATABASE_NAME, stored]] : []);
+export function createBrowserPlatform(win: Window, phone?: PhoneServices): BrowserPlatform {
   const writer = imageWriter();
+  const { databases, saveNow } = browserDatabases(win, writer.persist);
   const platform: Platform = {
     system: phone?.system ?? createBrowserShell(win),
     kv: createLocalStorageStore(win.localStorage),
-    databases: createSqlJsOpener(SQL, { images, persist: writer.persist }),
+    databases,
     server: createServerApi(
       createFetchTransport(win.fetch.bind(win)),
       config.serverBase || win.location.origin,
@@ -80,12 +112,16 @@ export async function createBrowserPlatform(win: Window, phone?: PhoneServices):
     scanner: phone?.scanner ?? createCameraScanner(win.document, win.navigator.mediaDevices),
     pickers: createVantPickers(win.document),
     maps: {
-      create: async () =>
-        new LeafletMapView({
+      // Leaflet and its stylesheet come with the first map
+      async create() {
+        const { LeafletMapView, DEFAULT_STANDARD_TILES, DEFAULT_SATELLITE_TILES } =
+          await import('../map/leafletMapView');
+        return new LeafletMapView({
           geolocation: phone?.geolocation ?? win.navigator.geolocation,
           standardTiles: tilesFrom(config.standardTiles, DEFAULT_STANDARD_TILES),
           satelliteTiles: tilesFrom(config.satelliteTiles, DEFAULT_SATELLITE_TILES),
-        }),
+        });
+      },
     },
     bottomNotices: createIntersectionNotices(IntersectionObserver),
     geocoder: createReverseGeocoder({
@@ -94,5 +130,11 @@ export async function createBrowserPlatform(win: Window, phone?: PhoneServices):
       key: config.geocoderKey,
     }),
   };
-  return { platform, closeStore: writer.close };
+  return {
+    platform,
+    closeStore() {
+      saveNow();
+      return writer.close();
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import { API_PATH, timeoutOf, type Operation } from './operations';
+import { mark } from '../platform/timing';
 
 export type FieldValue = string | number;
 /** A field left undefined is not sent. */
@@ -68,6 +69,7 @@ export function createServerApi(transport: HttpTransport, baseUrl: string): Serv
           controller.signal,
         );
         if (controller.signal.aborted) return { kind: 'noReply' };
+        mark(`${operation} reply`);
         const reply = readReply(body);
         if (!reply) return { kind: 'noReply' };
         return reply.result === 'ok' ? { kind: 'accepted', reply } : { kind: 'refused', reply };

@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { createSqlJsOpener, withDatabase } from './database';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  createDeferredOpener,
+  createSqlJsOpener,
+  SLICE_MS,
+  withDatabase,
+  type Database,
+  type DatabaseOpener,
+} from './database';
 import { createTables } from './schema';
 import { loadSqlJs } from '../../test/sqlite';
 
@@ -56,5 +63,123 @@ describe('local database', () => {
       }),
     ).toThrow('boom');
     expect(() => handle?.query('SELECT 1')).toThrow(/closed/);
+  });
+
+  describe('work in slices', () => {
+    /** Fills History with `rows` rows, one statement at a time, each taking 1 ms of the clock. */
+    function* slowFill(db: Database, rows: number, label = 'row'): Generator<void, void, void> {
+      db.run('DELETE FROM History');
+      for (let i = 0; i < rows; i++) {
+        db.run('INSERT INTO History (SearchContent, Time) VALUES (?, ?)', [`${label} ${i}`, '']);
+        vi.advanceTimersByTime(1);
+        yield;
+      }
+    }
+    const count = (opener: DatabaseOpener) =>
+      withDatabase(opener, (db) => db.query('SELECT count(*) AS n FROM History')[0]?.n);
+
+    async function slicedOpener(options: Parameters<typeof createSqlJsOpener>[1] = {}) {
+      vi.useFakeTimers();
+      const tasks: Array<() => void> = [];
+      const opener = createSqlJsOpener(await loadSqlJs(), { ...options, nextTask: (run) => tasks.push(run) });
+      withDatabase(opener, createTables);
+      return { opener, runTask: () => tasks.shift()?.() };
+    }
+
+    it('pauses once a slice has run its time, and a step that opens meanwhile finishes it first', async () => {
+      let inserts = 0;
+      const { opener, runTask } = await slicedOpener({
+        onStatement: (sql) => void (sql.startsWith('INSERT') && inserts++),
+      });
+      let done = false;
+      void opener.inSlices((db) => slowFill(db, 3 * SLICE_MS)).then(() => (done = true));
+      expect(inserts).toBe(0);
+
+      // the work starts in a task of its own and gives the page its turn after a slice
+      runTask();
+      expect(inserts).toBe(SLICE_MS);
+
+      // a step never sees it half done
+      expect(count(opener)).toBe(3 * SLICE_MS);
+      await Promise.resolve();
+      expect(done).toBe(true);
+      vi.useRealTimers();
+    });
+
+    it('runs works in the order they came; a failing one ends alone', async () => {
+      const { opener, runTask } = await slicedOpener();
+      const failing = opener.inSlices(function* (db) {
+        db.run('INSERT INTO History (SearchContent) VALUES (?)', ['before']);
+        yield;
+        db.run('INSERT INTO Nowhere VALUES (?)', [1]);
+      });
+      const last = opener.inSlices((db) => slowFill(db, 2, 'last'));
+      for (let i = 0; i < 4; i++) runTask();
+      await expect(failing).rejects.toThrow(/Nowhere/);
+      await last;
+      expect(withDatabase(opener, (db) => db.query('SELECT SearchContent FROM History'))).toEqual([
+        { SearchContent: 'last 0' },
+        { SearchContent: 'last 1' },
+      ]);
+      vi.useRealTimers();
+    });
+
+    it('stores no image of half-done work; one save covers the steps before it', async () => {
+      const saves: Array<() => void> = [];
+      const images: number[] = [];
+      const SQL = await loadSqlJs();
+      const { opener, runTask } = await slicedOpener({
+        persist: (_name, image) => {
+          const copy = new SQL.Database(image);
+          images.push(Number(copy.exec('SELECT count(*) FROM History')[0]?.values[0]?.[0]));
+          copy.close();
+        },
+        saveSoon: (save) => saves.push(save),
+      });
+      saves.shift()?.();
+      images.length = 0;
+
+      withDatabase(opener, (db) => db.run('INSERT INTO History (SearchContent) VALUES (?)', ['a']));
+      withDatabase(opener, (db) => db.run('INSERT INTO History (SearchContent) VALUES (?)', ['b']));
+      expect(saves).toHaveLength(1);
+      saves.shift()?.();
+      expect(images).toEqual([2]);
+
+      void opener.inSlices((db) => slowFill(db, 2 * SLICE_MS));
+      runTask();
+      saves.shift()?.();
+      expect(images).toEqual([2]);
+
+      runTask();
+      runTask();
+      saves.shift()?.();
+      expect(images).toEqual([2, 2 * SLICE_MS]);
+      vi.useRealTimers();
+    });
+
+    it('saveNow finishes pending work, then stores', async () => {
+      const stored: string[] = [];
+      const { opener } = await slicedOpener({
+        persist: (name) => stored.push(name),
+        saveSoon: () => undefined,
+      });
+      void opener.inSlices((db) => slowFill(db, 3));
+      opener.saveNow();
+      expect(stored).toEqual(['vemora']);
+      expect(count(opener)).toBe(3);
+      vi.useRealTimers();
+    });
+  });
+
+  it('a deferred database loads at the first ask, once, and refuses steps until then', async () => {
+    const SQL = await loadSqlJs();
+    const load = vi.fn(async () => createSqlJsOpener(SQL));
+    const opener = createDeferredOpener(load);
+    expect(load).not.toHaveBeenCalled();
+    expect(() => withDatabase(opener, createTables)).toThrow(/loading/);
+    await Promise.all([opener.whenReady(), opener.whenReady()]);
+    expect(load).toHaveBeenCalledTimes(1);
+    withDatabase(opener, createTables);
+    expect(withDatabase(opener, (db) => db.query('SELECT count(*) AS n FROM Device'))).toEqual([{ n: 0 }]);
   });
 });

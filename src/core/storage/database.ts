@@ -1,4 +1,4 @@
-import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue } from 'sql.js';
+import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue, Statement } from 'sql.js';
 
 export type { SqlValue };
 export type Row = Record<string, SqlValue>;
@@ -10,22 +10,63 @@ export interface Database {
   close(): void;
 }
 
+/**
+ * Work done in slices between steps: it pauses at each `yield` once its slice has run long enough. The
+ * `db` it is given is open during each slice.
+ */
+export type SlicedWork = (db: Database) => Iterator<void>;
+
 export interface DatabaseOpener {
+  /** Opens a database for one step; sliced work still pending runs to its end first. */
   open(name: string): Database;
+  /** Settles once the databases can be opened; the first screen asks for it, which starts the loading. */
+  whenReady(): Promise<void>;
+  /** Runs the work in slices, each in a task of its own, so that the page can draw and answer in between. */
+  inSlices(work: SlicedWork, name?: string): Promise<void>;
 }
 
 export interface SqlJsOpenerOptions {
   /** Stored images, loaded before start-up, by database name. */
   images?: ReadonlyMap<string, Uint8Array>;
-  /** Called at close with the new image when the step changed the database. */
+  /** Called with the new image of a database that changed, once the save comes round (see `saveSoon`). */
   persist?: (name: string, image: Uint8Array) => void;
+  /** When the images of changed databases are made: by default at the close of the step that changed them. */
+  saveSoon?: (save: () => void) => void;
   /** Sees every statement text as it runs (tests count multi-row inserts with it). */
   onStatement?: (sql: string) => void;
+  /** How sliced work waits for its next task. */
+  nextTask?: (run: () => void) => void;
 }
 
-/** Databases kept in memory by sql.js; an image is handed to `persist` after each step that changed one. */
-export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions = {}): DatabaseOpener {
+/** Sliced work gives the page its turn after this long. */
+export const SLICE_MS = 8;
+
+interface PendingWork {
+  name: string;
+  start: SlicedWork;
+  steps?: Iterator<void>;
+  /** The step's handle the work writes through during the current slice. */
+  handle?: Database;
+  done(): void;
+  failed(error: unknown): void;
+}
+
+export interface SqlJsOpener extends DatabaseOpener {
+  /** Makes the images of every changed database now, after any sliced work still pending. */
+  saveNow(): void;
+}
+
+/**
+ * Databases kept in memory by sql.js; an image goes to `persist` after steps that changed one. A statement
+ * run again within a step is prepared only once.
+ */
+export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions = {}): SqlJsOpener {
   const databases = new Map<string, SqlJsDatabase>();
+  const changed = new Set<string>();
+  const pending: PendingWork[] = [];
+  const nextTask = options.nextTask ?? ((run: () => void) => void globalThis.setTimeout(run, 0));
+  let saveAsked = false;
+  let sliceAsked = false;
 
   const databaseNamed = (name: string): SqlJsDatabase => {
     let db = databases.get(name);
@@ -42,40 +83,152 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
     return JSON.stringify(rows[0]?.values[0] ?? []);
   };
 
+  const save = () => {
+    saveAsked = false;
+    // half-done sliced work is never stored: its end asks for the save again
+    if (pending.length > 0) return;
+    for (const name of changed) options.persist?.(name, databaseNamed(name).export());
+    changed.clear();
+  };
+
+  const askSave = () => {
+    if (!options.persist || saveAsked) return;
+    if (!options.saveSoon) return save();
+    saveAsked = true;
+    options.saveSoon(save);
+  };
+
+  const openHandle = (name: string): Database => {
+    const db = databaseNamed(name);
+    const markAtOpen = changeMark(db);
+    const prepared = new Map<string, Statement>();
+    let open = true;
+    const ensureOpen = () => {
+      if (!open) throw new Error(`database ${name} is closed`);
+    };
+    return {
+      run(sql, params = []) {
+        ensureOpen();
+        options.onStatement?.(sql);
+        let statement = prepared.get(sql);
+        if (!statement) {
+          statement = db.prepare(sql);
+          prepared.set(sql, statement);
+        }
+        statement.run(params as SqlValue[]);
+      },
+      query(sql, params = []) {
+        ensureOpen();
+        options.onStatement?.(sql);
+        const statement = db.prepare(sql, params as SqlValue[]);
+        try {
+          const rows: Row[] = [];
+          while (statement.step()) rows.push(statement.getAsObject());
+          return rows;
+        } finally {
+          statement.free();
+        }
+      },
+      close() {
+        if (!open) return;
+        open = false;
+        for (const statement of prepared.values()) statement.free();
+        if (changeMark(db) !== markAtOpen) {
+          changed.add(name);
+          askSave();
+        }
+      },
+    };
+  };
+
+  /** Runs the oldest pending work until the given time, or to its end. */
+  const advance = (work: PendingWork, until: number): void => {
+    const handle = openHandle(work.name);
+    let finished = false;
+    try {
+      work.handle = handle;
+      work.steps ??= work.start({
+        run: (sql, params) => work.handle?.run(sql, params),
+        query: (sql, params) => work.handle?.query(sql, params) ?? [],
+        close: () => undefined,
+      });
+      do finished = work.steps.next().done === true;
+      while (!finished && performance.now() < until);
+    } catch (error) {
+      pending.shift();
+      handle.close();
+      work.failed(error);
+      return;
+    }
+    if (finished) pending.shift();
+    handle.close();
+    if (finished) work.done();
+  };
+
+  const finishPending = () => {
+    while (pending[0]) advance(pending[0], Infinity);
+  };
+
+  const slice = () => {
+    sliceAsked = false;
+    const work = pending[0];
+    if (!work) return;
+    advance(work, performance.now() + SLICE_MS);
+    if (pending.length > 0) askSlice();
+    else askSave();
+  };
+
+  const askSlice = () => {
+    if (sliceAsked) return;
+    sliceAsked = true;
+    nextTask(slice);
+  };
+
   return {
     open(name) {
-      const db = databaseNamed(name);
-      const markAtOpen = changeMark(db);
-      let open = true;
-      const ensureOpen = () => {
-        if (!open) throw new Error(`database ${name} is closed`);
-      };
-      return {
-        run(sql, params = []) {
-          ensureOpen();
-          options.onStatement?.(sql);
-          db.run(sql, params as SqlValue[]);
-        },
-        query(sql, params = []) {
-          ensureOpen();
-          options.onStatement?.(sql);
-          const statement = db.prepare(sql, params as SqlValue[]);
-          try {
-            const rows: Row[] = [];
-            while (statement.step()) rows.push(statement.getAsObject());
-            return rows;
-          } finally {
-            statement.free();
-          }
-        },
-        close() {
-          if (!open) return;
-          open = false;
-          if (options.persist && changeMark(db) !== markAtOpen) options.persist(name, db.export());
-        },
-      };
+      finishPending();
+      return openHandle(name);
+    },
+    whenReady: () => Promise.resolve(),
+    inSlices(start, name = DATABASE_NAME) {
+      return new Promise<void>((done, failed) => {
+        pending.push({ name, start, done, failed });
+        askSlice();
+      });
+    },
+    saveNow() {
+      finishPending();
+      save();
     },
   };
+}
+
+/**
+ * Databases that become available once `load` has settled, which the first `whenReady` starts: the app
+ * draws its first window while the database engine is still on its way.
+ */
+export function createDeferredOpener(load: () => Promise<DatabaseOpener>): DatabaseOpener {
+  let loading: Promise<DatabaseOpener> | undefined;
+  let loaded: DatabaseOpener | undefined;
+  const start = () =>
+    (loading ??= load().then((opener) => {
+      loaded = opener;
+      return opener;
+    }));
+  const ready = (): DatabaseOpener => {
+    if (!loaded) throw new Error('the database is still loading');
+    return loaded;
+  };
+  return {
+    open: (name) => ready().open(name),
+    whenReady: async () => void (await start()),
+    inSlices: (work, name) => ready().inSlices(work, name),
+  };
+}
+
+/** Sliced work done whole, within the current step. */
+export function runToEnd(steps: Iterator<void>): void {
+  while (steps.next().done !== true);
 }
 
 /** Runs one step's work between an open and a close, closing also when the work throws. */
