@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTables } from '../core/storage/schema';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
@@ -143,6 +143,19 @@ describe('all-devices list', () => {
     });
     expect(host.kv.get('sn')).toBe('30');
     expect(cacheRows(host).filter((row) => row.Touched === '1')).toEqual([{ sn: '31', Touched: '1' }]);
+  });
+
+  it('fills the cache only after the list is drawn; a tap before the fill is done lands on the new cache', async () => {
+    vi.useFakeTimers();
+    const host = await openDeviceWindow();
+    expect(titles(host)).toHaveLength(4);
+    expect(host.statements.filter((sql) => /^(INSERT INTO|DELETE FROM) Device/.test(sql))).toEqual([]);
+
+    await tap(title(host, '广州租赁'));
+    await tap(deviceRows(host)[0]!);
+    expect(cacheRows(host)).toHaveLength(15);
+    expect(cacheRows(host).filter((row) => row.Touched === '1')).toEqual([{ sn: '31', Touched: '1' }]);
+    vi.useRealTimers();
   });
 
   it('takes a touch that moves as a scroll: nothing toggles, nothing opens', async () => {
