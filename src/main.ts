@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 // With a mouse and no touch screen, drags arrive as touches: lists pull and alarm rows slide as on a phone.
 import '@vant/touch-emulator';
-import './styles.css';
 import App from './App.vue';
 import { createBrowserPlatform } from './core/platform/browserPlatform';
 import { PLATFORM_KEY } from './core/platform/platform';
@@ -9,6 +8,8 @@ import { ScreenManager } from './core/screens/screenManager';
 import { otherTabNotice } from './core/screens/otherTabNotice';
 import { phoneServices, registerServiceWorker } from './core/platform/shell';
 import { browserLeaseServices, createTabLease } from './core/storage/tabLease';
+// after the kit's base styles, which it overrides
+import './styles.css';
 
 // Set by a tab that gave the database away and is then asked to take it back: it reloads and takes it.
 const TAKE_OVER_ON_LOAD = 'vemora-take-over';
