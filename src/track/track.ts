@@ -1,0 +1,130 @@
+// Track records: the track query, the positions to convert, the track built
+// from the conversions, the line pieces, and when a play needs a new query.
+import { positionToConvert } from '../core/map/deviceLocation';
+import type { CoordType, LatLon } from '../core/map/types';
+import { listOf, recordsOf, textFields, type Requester } from '../core/server/reply';
+import type { EventPayloads } from '../core/screens/events';
+
+/** One record of the track reply; every field as the text the server sent. */
+export interface TrackRecord {
+  time: string;
+  speed: string;
+  gpslat: string;
+  gpslon: string;
+  lat: string;
+  lon: string;
+}
+
+/** A record whose position converted, in map coordinates. */
+export interface TrackPoint extends LatLon {
+  time: string;
+  speed: string;
+}
+
+export interface TrackQuery {
+  sn: string;
+  /** YYYY/MM/DD HH:MM:SS */
+  starttime: string;
+  endtime: string;
+  /** 1 mixed positioning, 2 satellite only */
+  type: number;
+}
+
+export type TrackFetch =
+  | { kind: 'records'; records: TrackRecord[] }
+  /** "NULL": the range holds no position. */
+  | { kind: 'none' }
+  /** Refused, no reply, or a reply that is neither. */
+  | { kind: 'failed' };
+
+const FIELDS: readonly (keyof TrackRecord)[] = ['time', 'speed', 'gpslat', 'gpslon', 'lat', 'lon'];
+
+export async function getLocaterecTrkt(scope: Requester, query: TrackQuery): Promise<TrackFetch> {
+  const outcome = await scope.request('getLocaterecTrkt', { ...query });
+  if (outcome.kind !== 'accepted') return { kind: 'failed' };
+  const { data } = outcome.reply;
+  if (data === 'NULL') return { kind: 'none' };
+  const list = listOf(data);
+  if (!list) return { kind: 'failed' };
+  return { kind: 'records', records: recordsOf(list).map((raw) => textFields(raw, FIELDS)) };
+}
+
+export interface Conversion {
+  type: CoordType;
+  lat: number;
+  lon: number;
+}
+
+/** What to convert for a record: its satellite fix, or its base-station position; nothing when unreadable. */
+export function conversionOf(record: TrackRecord): Conversion | undefined {
+  const conversion = positionToConvert(record);
+  return Number.isFinite(conversion.lat) && Number.isFinite(conversion.lon) ? conversion : undefined;
+}
+
+/** A conversion's answer; nothing when it failed. */
+export type Converted = LatLon | undefined;
+
+/**
+ * The track: the records whose conversion succeeded, in reply order. An answer counts when the map view
+ * reported success and neither coordinate is 0. `answers[i]` belongs to `records[i]`.
+ */
+export function buildTrack(records: readonly TrackRecord[], answers: readonly Converted[]): TrackPoint[] {
+  const track: TrackPoint[] = [];
+  records.forEach((record, i) => {
+    const answer = answers[i];
+    if (!answer || answer.lat === 0 || answer.lon === 0) return;
+    track.push({ time: record.time, speed: record.speed, lat: answer.lat, lon: answer.lon });
+  });
+  return track;
+}
+
+/** Indices of the first and the last point of a piece, both included. */
+export type Piece = readonly [first: number, last: number];
+
+/**
+ * The pieces a line of `count` points is drawn in: one where the view takes any length, else pieces of at
+ * most `maxPoints`, each starting at the point where the one before ended. At least one piece.
+ */
+export function linePieces(count: number, maxPoints: number): Piece[] {
+  const last = Math.max(0, count - 1);
+  if (!Number.isFinite(maxPoints) || count <= maxPoints) return [[0, last]];
+  const step = maxPoints - 1;
+  const pieces: Piece[] = [];
+  for (let first = 0; first < last || pieces.length === 0; first += step) {
+    pieces.push([first, Math.min(first + step, last)]);
+  }
+  return pieces;
+}
+
+/** The selection the map frame fetches for, as last accepted from the time-range bar. */
+export interface Selection {
+  valid: boolean;
+  /** A fetch is needed before the next play from the start. */
+  changed: boolean;
+  query: Omit<TrackQuery, 'sn'> | undefined;
+}
+
+export const initialSelection: Selection = { valid: false, changed: true, query: undefined };
+
+/** Takes a `timeChange`: an invalid range keeps what was accepted, an unchanged one with a track needs no fetch. */
+export function acceptTimeChange(
+  selection: Selection,
+  change: EventPayloads['timeChange'],
+  trackHasPoints: boolean,
+): Selection {
+  if (!change.isTimeOk) return { ...selection, valid: false };
+  const { starttime, endtime, type } = change;
+  const query = selection.query;
+  const same =
+    query !== undefined && query.starttime === starttime && query.endtime === endtime && query.type === type;
+  if (same && trackHasPoints) return { ...selection, valid: true, changed: false };
+  return { valid: true, changed: true, query: { starttime, endtime, type } };
+}
+
+export type PlayAnswer = 'invalid' | 'fetch' | 'play';
+
+/** What a `maySearch` asks for. */
+export function answerPlay(selection: Selection): PlayAnswer {
+  if (!selection.valid || !selection.query) return 'invalid';
+  return selection.changed ? 'fetch' : 'play';
+}
