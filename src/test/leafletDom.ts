@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 
 // happy-dom lays nothing out and has no 2D canvas: give the map a size and a
 // context that draws nothing, so Leaflet and its canvas renderer can run.
-function blankContext(): CanvasRenderingContext2D {
+export function blankContext(): CanvasRenderingContext2D {
   const state: Record<PropertyKey, unknown> = {};
   return new Proxy(state, {
     get: (target, key) => (key in target ? target[key] : () => undefined),

@@ -3,8 +3,8 @@ import type { Outcome } from '../core/server/request';
 import {
   acceptTimeChange,
   answerPlay,
-  buildTrack,
   conversionOf,
+  convertTrack,
   getLocaterecTrkt,
   initialSelection,
   linePieces,
@@ -85,8 +85,10 @@ describe('track building', () => {
     expect(conversionOf(input)).toEqual(conversion);
   });
 
-  it('keeps the records whose conversion succeeded, in reply order, and none with a 0 coordinate', () => {
-    const records = ['a', 'b', 'c', 'd', 'e'].map((time) => record({ time }));
+  it('keeps the records whose conversion succeeded, in reply order, and none with a 0 coordinate', async () => {
+    const records = ['a', 'b', 'c', 'd', 'e', 'f'].map((time, i) => record({ time, lat: String(i) }));
+    records[1] = record({ time: 'b', gpslat: '', lat: '' });
+    const asked: unknown[] = [];
     const answers = [
       { lat: 1, lon: 2 },
       undefined,
@@ -94,9 +96,15 @@ describe('track building', () => {
       { lat: 4, lon: 0 },
       { lat: 5, lon: 6 },
     ];
-    expect(buildTrack(records, answers)).toEqual([
+    const track = await convertTrack(records, async (requests) => {
+      asked.push(...requests);
+      return answers;
+    });
+    // the record without a readable position is never asked for
+    expect(asked).toHaveLength(5);
+    expect(track).toEqual([
       { time: 'a', speed: '35.5', lat: 1, lon: 2 },
-      { time: 'e', speed: '35.5', lat: 5, lon: 6 },
+      { time: 'f', speed: '35.5', lat: 5, lon: 6 },
     ]);
   });
 

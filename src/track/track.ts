@@ -1,7 +1,7 @@
 // Track records: the track query, the positions to convert, the track built
 // from the conversions, the line pieces, and when a play needs a new query.
 import { positionToConvert } from '../core/map/deviceLocation';
-import type { CoordType, LatLon } from '../core/map/types';
+import type { ConvertRequest, LatLon } from '../core/map/types';
 import { listOf, recordsOf, textFields, type Requester } from '../core/server/reply';
 import type { EventPayloads } from '../core/screens/events';
 
@@ -49,28 +49,34 @@ export async function getLocaterecTrkt(scope: Requester, query: TrackQuery): Pro
   return { kind: 'records', records: recordsOf(list).map((raw) => textFields(raw, FIELDS)) };
 }
 
-export interface Conversion {
-  type: CoordType;
-  lat: number;
-  lon: number;
-}
-
 /** What to convert for a record: its satellite fix, or its base-station position; nothing when unreadable. */
-export function conversionOf(record: TrackRecord): Conversion | undefined {
+export function conversionOf(record: TrackRecord): ConvertRequest | undefined {
   const conversion = positionToConvert(record);
   return Number.isFinite(conversion.lat) && Number.isFinite(conversion.lon) ? conversion : undefined;
 }
 
-/** A conversion's answer; nothing when it failed. */
-export type Converted = LatLon | undefined;
+/** Converts many positions at once, answering in the order asked; nothing where one failed. */
+export type ConvertAll = (requests: readonly ConvertRequest[]) => Promise<(LatLon | undefined)[]>;
 
 /**
- * The track: the records whose conversion succeeded, in reply order. An answer counts when the map view
- * reported success and neither coordinate is 0. `answers[i]` belongs to `records[i]`.
+ * The track: the records whose conversion succeeded, in reply order, once every conversion has answered.
+ * A conversion succeeds when the map view says so and neither coordinate is 0.
  */
-export function buildTrack(records: readonly TrackRecord[], answers: readonly Converted[]): TrackPoint[] {
+export async function convertTrack(
+  records: readonly TrackRecord[],
+  convertAll: ConvertAll,
+): Promise<TrackPoint[]> {
+  const requests: ConvertRequest[] = [];
+  const asked: TrackRecord[] = [];
+  for (const record of records) {
+    const request = conversionOf(record);
+    if (!request) continue;
+    requests.push(request);
+    asked.push(record);
+  }
+  const answers = await convertAll(requests);
   const track: TrackPoint[] = [];
-  records.forEach((record, i) => {
+  asked.forEach((record, i) => {
     const answer = answers[i];
     if (!answer || answer.lat === 0 || answer.lon === 0) return;
     track.push({ time: record.time, speed: record.speed, lat: answer.lat, lon: answer.lon });

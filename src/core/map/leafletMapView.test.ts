@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { bd09ToWgs84, wgs84ToBd09 } from './coords.ts';
 import { LeafletMapView, type LeafletMapViewOptions } from './leafletMapView.ts';
 import type { MarkerIcon } from './types.ts';
-import { leafletContainer } from '../../test/leafletDom';
+import { blankContext, leafletContainer } from '../../test/leafletDom';
 
 const CAR: MarkerIcon = { url: '/ic_car_loc.png', name: '车的位置', width: 30, height: 40 };
 const CAR_POSITION = wgs84ToBd09(39.9078, 116.4);
@@ -44,9 +44,10 @@ describe('Leaflet map view', () => {
       lon: CAR_POSITION.lon,
     }));
     map.addLine(0, track, TRACK_STYLE);
-    // One canvas for every vector layer, no element per point.
-    const vectors = container.querySelectorAll('.leaflet-overlay-pane > *');
-    expect([...vectors].map((element) => element.tagName)).toEqual(['CANVAS']);
+    // One canvas for the lines, no element per point; the pane carries the line's opacity.
+    const pane = container.querySelector<HTMLElement>('.leaflet-trackLines-pane');
+    expect([...(pane?.children ?? [])].map((element) => element.tagName)).toEqual(['CANVAS']);
+    expect(pane?.style.opacity).toBe('0.7');
 
     map.removeAnnotations([1]);
     map.removeOverlays([0]);
@@ -81,6 +82,55 @@ describe('Leaflet map view', () => {
     for (const tile of next) tile.dispatchEvent(new Event('load'));
     expect(notice()).toBeUndefined();
     map.close();
+  });
+
+  it('follows a marker along a long line without drawing the line again, until the view leaves it', async () => {
+    let strokes = 0;
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockImplementation(() => {
+      const context = blankContext();
+      return new Proxy(context, {
+        get: (target, key) => (key === 'stroke' ? () => void strokes++ : Reflect.get(target, key)),
+      });
+    });
+    const map = viewWith();
+    await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);
+    // 20 km northwards, one point every 4 m: 5000 points in pieces of 1000
+    const track = Array.from({ length: 5000 }, (_, i) => ({
+      lat: CAR_POSITION.lat + i * 4e-5,
+      lon: CAR_POSITION.lon,
+    }));
+    map.addLine(0, track, TRACK_STYLE);
+    const moved = async (point: { lat: number; lon: number }) => {
+      const before = strokes;
+      map.setCenter(point.lat, point.lon);
+      await vi.waitFor(async () => expect((await map.center())?.lat).toBeCloseTo(point.lat, 4));
+      await new Promise((done) => setTimeout(done, 50));
+      return strokes - before;
+    };
+    await new Promise((done) => setTimeout(done, 50));
+    expect(strokes).toBeGreaterThan(0);
+
+    // 80 m at zoom 17 is some 70 px: still on the canvas drawn around the view
+    expect(await moved(track[20]!)).toBe(0);
+    expect(await moved(track[40]!)).toBe(0);
+    // 8 km on, only the pieces near the view are drawn again
+    const far = await moved(track[2000]!);
+    expect(far).toBeGreaterThan(0);
+    expect(far).toBeLessThan(5);
+    map.close();
+  });
+
+  it('converts many positions as one by one, nothing for one that is no position', async () => {
+    const map = viewWith();
+    const requests = [
+      { type: 'gps', lat: 39.9078, lon: 116.4 },
+      { type: 'gps', lat: Number.NaN, lon: 116.4 },
+      { type: 'common', lat: 39.909, lon: 116.406 },
+      { type: 'common', lat: 91, lon: 116.406 },
+    ] as const;
+    const one = await Promise.all(requests.map(({ type, lat, lon }) => map.convert(type, lat, lon, '')));
+    expect(await map.convertAll(requests, '')).toEqual(one);
+    expect(one.map(Boolean)).toEqual([true, false, true, false]);
   });
 
   it('answers the centre in BD-09 after showing it on WGS-84 tiles', async () => {

@@ -16,6 +16,7 @@ import type {
   Annotation,
   AnnotationEvent,
   ConvertAnswer,
+  ConvertRequest,
   CoordType,
   LatLon,
   LineStyle,
@@ -89,9 +90,50 @@ const TO_BD09: Record<TileDatum, (lat: number, lon: number) => LatLon> = {
   gcj02: gcj02ToBd09,
 };
 
+/** What is drawn for one overlay id: a polygon, or a line in pieces, each with the positions it shows. */
 interface DrawnOverlay {
-  layer: L.Polyline | L.Polygon;
-  points: readonly LatLon[];
+  layers: (L.Polyline | L.Polygon)[];
+  parts: (readonly LatLon[])[];
+}
+
+/** Points per drawn piece of a line: a redraw skips the pieces far from the view. */
+const LINE_PIECE_POINTS = 1000;
+/** How much of the map around the view the line canvas holds, as a share of the view's size. */
+const LINE_CANVAS_PADDING = 0.5;
+const LINE_PANE = 'trackLines';
+
+interface CanvasInternals {
+  _map: L.Map;
+  _bounds: L.Bounds | undefined;
+  _zoom: number | undefined;
+  _update(): void;
+}
+
+// Leaflet redraws every line at the end of every move. This canvas redraws only once the view has
+// left the area it holds, so following a play marker step by step costs no work on the line.
+const LineCanvas: new (options: L.RendererOptions) => L.Canvas = L.Canvas.extend({
+  getEvents(this: L.Canvas & { _stillDrawn(): void }) {
+    return { ...L.Canvas.prototype.getEvents!.call(this), moveend: this._stillDrawn };
+  },
+  _stillDrawn(this: CanvasInternals) {
+    const map = this._map;
+    const drawn = this._bounds;
+    if (drawn && this._zoom === map.getZoom()) {
+      const topLeft = map.containerPointToLayerPoint([0, 0]);
+      if (drawn.contains(L.bounds(topLeft, topLeft.add(map.getSize())))) return;
+    }
+    this._update();
+  },
+});
+
+/** Consecutive pieces share their end point, so the line has no gap. */
+function lineParts(points: readonly LatLon[]): (readonly LatLon[])[] {
+  const parts: (readonly LatLon[])[] = [];
+  const step = LINE_PIECE_POINTS - 1;
+  for (let first = 0; first === 0 || first < points.length - 1; first += step) {
+    parts.push(points.slice(first, first + LINE_PIECE_POINTS));
+  }
+  return parts;
 }
 
 export class LeafletMapView implements MapView {
@@ -105,6 +147,7 @@ export class LeafletMapView implements MapView {
   private mapType: MapType = 'standard';
   private readonly markers = new Map<number, L.Marker>();
   private readonly overlays = new Map<number, DrawnOverlay>();
+  private lineRenderer: L.Canvas | undefined;
   private readonly listeners = new Set<(event: AnnotationEvent) => void>();
 
   constructor(options: LeafletMapViewOptions) {
@@ -128,6 +171,10 @@ export class LeafletMapView implements MapView {
         center: this.toDisplay({ lat, lon }),
         zoom,
       });
+      // Lines get a pane and a canvas of their own; the pane carries their opacity, so the
+      // pieces of a line and the stretches a track drives twice never darken where they overlap.
+      this.map.createPane(LINE_PANE).style.zIndex = '400';
+      this.lineRenderer = new LineCanvas({ pane: LINE_PANE, padding: LINE_CANVAS_PADDING });
       this.showTiles(this.map);
       return true;
     } catch {
@@ -139,6 +186,7 @@ export class LeafletMapView implements MapView {
   close(): void {
     this.map?.remove();
     this.map = undefined;
+    this.lineRenderer = undefined;
     this.tiles = undefined;
     this.tileNotice?.remove();
     this.tileNotice = undefined;
@@ -169,6 +217,14 @@ export class LeafletMapView implements MapView {
     _securityCode: string,
   ): Promise<ConvertAnswer | undefined> {
     return convertToMap(type, lat, lon);
+  }
+
+  // A month of track in one loop: no task or promise per point.
+  async convertAll(
+    requests: readonly ConvertRequest[],
+    _securityCode: string,
+  ): Promise<(ConvertAnswer | undefined)[]> {
+    return requests.map(({ type, lat, lon }) => convertToMap(type, lat, lon));
   }
 
   async distance(from: LatLon, to: LatLon): Promise<number> {
@@ -217,7 +273,7 @@ export class LeafletMapView implements MapView {
   }
 
   addPolygon(id: number, points: readonly LatLon[], style: PolygonStyle): void {
-    this.addOverlay(id, points, (latLngs) =>
+    this.addOverlay(id, [points], (latLngs) =>
       L.polygon(latLngs, {
         color: style.color,
         weight: style.width,
@@ -229,13 +285,16 @@ export class LeafletMapView implements MapView {
     );
   }
 
-  // One polyline whatever its length: the canvas renderer draws it as one path.
+  // One line of any length, drawn in pieces on the line canvas; the lines share the opacity of the last.
   addLine(id: number, points: readonly LatLon[], style: LineStyle): void {
-    this.addOverlay(id, points, (latLngs): L.Polyline =>
+    const pane = this.map?.getPane(LINE_PANE);
+    if (pane) pane.style.opacity = String(style.opacity);
+    this.addOverlay(id, lineParts(points), (latLngs): L.Polyline =>
       L.polyline(latLngs, {
+        renderer: this.lineRenderer,
         color: style.color,
         weight: style.width,
-        opacity: style.opacity,
+        opacity: 1,
         interactive: false,
       }),
     );
@@ -243,7 +302,7 @@ export class LeafletMapView implements MapView {
 
   removeOverlays(ids: readonly number[]): void {
     for (const id of ids) {
-      this.overlays.get(id)?.layer.remove();
+      for (const layer of this.overlays.get(id)?.layers ?? []) layer.remove();
       this.overlays.delete(id);
     }
   }
@@ -322,21 +381,21 @@ export class LeafletMapView implements MapView {
     for (const marker of this.markers.values()) {
       marker.setLatLng(this.toDisplay(this.fromDisplay(marker.getLatLng(), previousDatum)));
     }
-    for (const { layer, points } of this.overlays.values()) {
-      layer.setLatLngs(points.map((point) => this.toDisplay(point)));
+    for (const { layers, parts } of this.overlays.values()) {
+      layers.forEach((layer, i) => layer.setLatLngs(parts[i]!.map((point) => this.toDisplay(point))));
     }
   }
 
   private addOverlay(
     id: number,
-    points: readonly LatLon[],
-    create: (latLngs: L.LatLngTuple[]) => DrawnOverlay['layer'],
+    parts: (readonly LatLon[])[],
+    create: (latLngs: L.LatLngTuple[]) => L.Polyline | L.Polygon,
   ): void {
     const map = this.map;
     if (!map) return;
     this.removeOverlays([id]);
-    const layer = create(points.map((point) => this.toDisplay(point))).addTo(map);
-    this.overlays.set(id, { layer, points });
+    const layers = parts.map((part) => create(part.map((point) => this.toDisplay(point))).addTo(map));
+    this.overlays.set(id, { layers, parts });
   }
 
   private emit(event: AnnotationEvent): void {

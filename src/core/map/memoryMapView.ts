@@ -6,6 +6,7 @@ import type {
   Annotation,
   AnnotationEvent,
   ConvertAnswer,
+  ConvertRequest,
   CoordType,
   LatLon,
   LineStyle,
@@ -140,6 +141,15 @@ export class MemoryMapView implements MapView {
   ): Promise<ConvertAnswer | undefined> {
     this.record('convert', [type, lat, lon, securityCode]);
     return this.answer('convert', [type, lat, lon, securityCode]);
+  }
+
+  /** One pending `convert` per request, so a test can answer them in any order. */
+  convertAll(
+    requests: readonly ConvertRequest[],
+    securityCode: string,
+  ): Promise<(ConvertAnswer | undefined)[]> {
+    this.record('convertAll', [requests, securityCode]);
+    return Promise.all(requests.map(({ type, lat, lon }) => this.convert(type, lat, lon, securityCode)));
   }
 
   async distance(from: LatLon, to: LatLon): Promise<number> {

@@ -13,6 +13,12 @@ export type MapType = 'standard' | 'satellite';
 
 export type LocationAnswer = { status: true; lat: number; lon: number } | { status: false };
 
+export interface ConvertRequest {
+  type: CoordType;
+  lat: number;
+  lon: number;
+}
+
 export interface ConvertAnswer {
   status: boolean;
   lat: number;
@@ -80,6 +86,14 @@ export interface MapView {
     lon: number,
     securityCode: string,
   ): Promise<ConvertAnswer | undefined>;
+  /**
+   * Converts many positions at once (a long track): one answer per request, in the order asked, nothing
+   * where a conversion fails; it settles once every conversion has answered.
+   */
+  convertAll(
+    requests: readonly ConvertRequest[],
+    securityCode: string,
+  ): Promise<(ConvertAnswer | undefined)[]>;
   /** Metres between two positions. */
   distance(from: LatLon, to: LatLon): Promise<number>;
 

@@ -6,6 +6,7 @@ import type {
   Annotation,
   AnnotationEvent,
   ConvertAnswer,
+  ConvertRequest,
   CoordType,
   LatLon,
   LineStyle,
@@ -87,6 +88,16 @@ export class ScreenMapView implements MapView {
     securityCode: string,
   ): Promise<ConvertAnswer | undefined> {
     return this.ask((view) => view.convert(type, lat, lon, securityCode), nothing);
+  }
+
+  convertAll(
+    requests: readonly ConvertRequest[],
+    securityCode: string,
+  ): Promise<(ConvertAnswer | undefined)[]> {
+    return this.ask(
+      (view) => view.convertAll(requests, securityCode),
+      () => requests.map(nothing),
+    );
   }
 
   distance(from: LatLon, to: LatLon): Promise<number> {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryMapView } from './memoryMapView';
 import { createZmap, mapSecurityCode } from './zmap';
 import type { MarkerIcon } from './types';
@@ -46,6 +46,32 @@ describe('map helper', () => {
       undefined,
       undefined,
     ]);
+  });
+
+  it('converts many at once: answers in the order asked, once the last has answered, whatever their order', async () => {
+    const map = new MemoryMapView();
+    let answers: unknown;
+    void zmap
+      .transLatLonAll(map, [
+        { type: 'gps', lat: 39.9, lon: 116.4 },
+        { type: 'common', lat: 39.8, lon: 116.3 },
+        { type: 'gps', lat: 1, lon: 2 },
+      ])
+      .then((all) => (answers = all));
+    const [first, second, third] = map.pending('convert');
+    expect(second?.args).toEqual(['common', 39.8, 116.3, 'CODE;pkg']);
+    third?.resolve({ status: true, lat: 3, lon: 3 });
+    first?.resolve({ status: false, lat: 0, lon: 0 });
+    await Promise.resolve();
+    expect(answers).toBeUndefined();
+    second?.resolve({ status: true, lat: 2, lon: 2 });
+    await vi.waitFor(() =>
+      expect(answers).toEqual([
+        undefined,
+        { status: true, lat: 2, lon: 2 },
+        { status: true, lat: 3, lon: 3 },
+      ]),
+    );
   });
 
   it('adds fixed markers with one icon and centres without asking', async () => {

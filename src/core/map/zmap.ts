@@ -3,7 +3,15 @@
 import { config } from '../../config';
 import { usePlatform } from '../platform/platform';
 import type { PhoneSystem } from '../platform/system';
-import type { Annotation, ConvertAnswer, CoordType, LocationAnswer, MapView, MarkerIcon } from './types';
+import type {
+  Annotation,
+  ConvertAnswer,
+  ConvertRequest,
+  CoordType,
+  LocationAnswer,
+  MapView,
+  MarkerIcon,
+} from './types';
 
 export interface SecuritySettings {
   packageId: string;
@@ -24,6 +32,8 @@ export interface Zmap {
   getLocation(map: MapView, autoStop: boolean): Promise<LocationAnswer>;
   /** One position converted to map coordinates; nothing when the conversion fails. */
   transLatLon(map: MapView, type: CoordType, lat: number, lon: number): Promise<ConvertAnswer | undefined>;
+  /** Many positions at once, answered in the order asked; nothing where a conversion fails. */
+  transLatLonAll(map: MapView, requests: readonly ConvertRequest[]): Promise<(ConvertAnswer | undefined)[]>;
   /** Fixed markers, all with one icon. */
   addMapAnnotations(map: MapView, annotations: readonly Annotation[], icon: MarkerIcon): void;
   /** Animated. */
@@ -39,6 +49,8 @@ export function createZmap(securityCode: string): Zmap {
       const answer = await map.convert(type, lat, lon, securityCode);
       return answer?.status ? answer : undefined;
     },
+    transLatLonAll: async (map, requests) =>
+      (await map.convertAll(requests, securityCode)).map((answer) => (answer?.status ? answer : undefined)),
     addMapAnnotations: (map, annotations, icon) => map.addAnnotations(annotations, icon, false),
     setMapCenter: (map, lat, lon) => map.setCenter(lat, lon),
   };

@@ -33,7 +33,10 @@ export function createBrowserShell(win: Window): SystemShell {
 
   const requestWakeLock = async () => {
     try {
-      wakeLock = await win.navigator.wakeLock?.request('screen');
+      const lock = await win.navigator.wakeLock?.request('screen');
+      // Switched off while the request was on its way: let go of it at once.
+      if (wantAwake) wakeLock = lock;
+      else void lock?.release();
     } catch {
       wakeLock = undefined;
     }
