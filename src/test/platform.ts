@@ -18,6 +18,8 @@ import { createScriptedServer } from './scriptedServer';
 export interface TestPlatformOptions {
   os?: PhoneSystem;
   keys?: Partial<Record<SessionKey, string>>;
+  /** 500 for the phone map view that draws long lines in pieces. */
+  maxLinePoints?: number;
 }
 
 const noDatabase = () => {
@@ -51,7 +53,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
     bottomNotices: bottomNotices.bottomNotices,
     maps: {
       async create() {
-        const view = new MemoryMapView();
+        const view = new MemoryMapView({ maxLinePoints: options.maxLinePoints });
         mapViews.push(view);
         return view;
       },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { EventPayloads } from '../core/screens/events';
 import type { Outcome } from '../core/server/request';
 import {
   acceptTimeChange,
@@ -23,7 +24,12 @@ const record = (overrides: Partial<TrackRecord> = {}): TrackRecord => ({
 });
 
 describe('track query', () => {
-  const query = { sn: '80000001', starttime: '2016/07/04 09:05:00', endtime: '2016/07/05 09:05:00', type: 2 };
+  const query = {
+    sn: '80000001',
+    starttime: '2016/07/04 09:05:00',
+    endtime: '2016/07/05 09:05:00',
+    type: 2 as const,
+  };
   const answering = (outcome: Outcome) => {
     const sent: unknown[] = [];
     return {
@@ -152,7 +158,8 @@ describe('track building', () => {
 });
 
 describe('selection', () => {
-  const change = (overrides: object = {}) => ({
+  type Change = EventPayloads['timeChange'];
+  const change = (overrides: Partial<Change> = {}): Change => ({
     starttime: '2016/07/04 09:05:00',
     endtime: '2016/07/05 09:05:00',
     isTimeOk: true,
@@ -160,7 +167,7 @@ describe('selection', () => {
     type: 1,
     ...overrides,
   });
-  const run = (steps: [object, boolean][], from: Selection = initialSelection) =>
+  const run = (steps: [Partial<Change>, boolean][], from: Selection = initialSelection) =>
     steps.reduce(
       (selection, [payload, hasPoints]) => acceptTimeChange(selection, change(payload), hasPoints),
       from,
@@ -219,7 +226,7 @@ describe('selection', () => {
       ],
       'fetch',
     ],
-  ] as [string, [object, boolean][], string][])('%s: %s', (_case, steps, answer) => {
+  ] as [string, [Partial<Change>, boolean][], string][])('%s: %s', (_case, steps, answer) => {
     expect(answerPlay(run(steps))).toBe(answer);
   });
 

@@ -4,6 +4,7 @@ import { positionToConvert } from '../core/map/deviceLocation';
 import type { ConvertRequest, LatLon } from '../core/map/types';
 import { listOf, recordsOf, textFields, type Requester } from '../core/server/reply';
 import type { EventPayloads } from '../core/screens/events';
+import type { Mode } from './timeRange';
 
 /** One record of the track reply; every field as the text the server sent. */
 export interface TrackRecord {
@@ -27,7 +28,7 @@ export interface TrackQuery {
   starttime: string;
   endtime: string;
   /** 1 mixed positioning, 2 satellite only */
-  type: number;
+  type: Mode;
 }
 
 export type TrackFetch =

@@ -46,7 +46,7 @@ export interface EventPayloads {
   update_fence_confirm: { name: string };
   add_fence_cancel: { result: 1 };
   delete_fence: { result: 1 };
-  timeChange: { starttime: string; endtime: string; isTimeOk: boolean; speed: number; type: number };
+  timeChange: { starttime: string; endtime: string; isTimeOk: boolean; speed: 1 | 2 | 3; type: 1 | 2 };
   sendSpeed: { speed: 1 | 2 | 3 };
   maySearch: undefined;
   firstToNo: undefined;
