@@ -60,12 +60,8 @@ describe('track query', () => {
     expect(sent).toEqual([['getLocaterecTrkt', query]]);
   });
 
-  it('keeps every record field as text, in reply order, and skips what is no record', async () => {
-    const data = [
-      { time: 't1', speed: 0, gpslat: 39.9, gpslon: null, lat: '39.91', lon: '116.41' },
-      'junk',
-      {},
-    ];
+  it('keeps every record field as text, in reply order; a list with what is no record is no track', async () => {
+    const data = [{ time: 't1', speed: 0, gpslat: 39.9, gpslon: null, lat: '39.91', lon: '116.41' }, {}];
     const { scope } = answering({ kind: 'accepted', reply: { result: 'ok', data } });
     expect(await getLocaterecTrkt(scope, query)).toEqual({
       kind: 'records',
@@ -74,6 +70,8 @@ describe('track query', () => {
         { time: '', speed: '', gpslat: '', gpslon: '', lat: '', lon: '' },
       ],
     });
+    const junk = answering({ kind: 'accepted', reply: { result: 'ok', data: [...data, 'junk'] } });
+    expect(await getLocaterecTrkt(junk.scope, query)).toEqual({ kind: 'failed' });
   });
 });
 

@@ -2,7 +2,7 @@
 // from the conversions, the line pieces, and when a play needs a new query.
 import { positionToConvert } from '../core/map/deviceLocation';
 import type { ConvertRequest, LatLon } from '../core/map/types';
-import { listOf, recordsOf, textFields, type Requester } from '../core/server/reply';
+import { listOf, recordsWith, textFields, type Requester } from '../core/server/reply';
 import type { EventPayloads } from '../core/screens/events';
 import type { Mode } from './timeRange';
 
@@ -45,9 +45,11 @@ export async function getLocaterecTrkt(scope: Requester, query: TrackQuery): Pro
   if (outcome.kind !== 'accepted') return { kind: 'failed' };
   const { data } = outcome.reply;
   if (data === 'NULL') return { kind: 'none' };
+  // A list with an element that is no record is a reply of another shape, not a shorter track.
   const list = listOf(data);
-  if (!list) return { kind: 'failed' };
-  return { kind: 'records', records: recordsOf(list).map((raw) => textFields(raw, FIELDS)) };
+  const raws = list && recordsWith(list, []);
+  if (!raws) return { kind: 'failed' };
+  return { kind: 'records', records: raws.map((raw) => textFields(raw, FIELDS)) };
 }
 
 /** What to convert for a record: its satellite fix, or its base-station position; nothing when unreadable. */

@@ -120,19 +120,6 @@ describe('Leaflet map view', () => {
     map.close();
   });
 
-  it('converts many positions as one by one, nothing for one that is no position', async () => {
-    const map = viewWith();
-    const requests = [
-      { type: 'gps', lat: 39.9078, lon: 116.4 },
-      { type: 'gps', lat: Number.NaN, lon: 116.4 },
-      { type: 'common', lat: 39.909, lon: 116.406 },
-      { type: 'common', lat: 91, lon: 116.406 },
-    ] as const;
-    const one = await Promise.all(requests.map(({ type, lat, lon }) => map.convert(type, lat, lon, '')));
-    expect(await map.convertAll(requests, '')).toEqual(one);
-    expect(one.map(Boolean)).toEqual([true, false, true, false]);
-  });
-
   it('answers the centre in BD-09 after showing it on WGS-84 tiles', async () => {
     const map = viewWith();
     await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);

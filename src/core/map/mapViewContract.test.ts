@@ -40,7 +40,10 @@ type LeafletLayer = {
   setLatLng(latLng: [number, number]): void;
   fire(type: string): void;
 };
-type LeafletInside = { markers: Map<number, LeafletLayer>; overlays: Map<number, { layer: LeafletLayer }> };
+type LeafletInside = {
+  markers: Map<number, LeafletLayer>;
+  overlays: Map<number, { layers: LeafletLayer[] }>;
+};
 
 function leafletSubject(): Subject {
   const view = new LeafletMapView({ geolocation: { getCurrentPosition: vi.fn() } });
@@ -56,9 +59,13 @@ function leafletSubject(): Subject {
     markerIds: () => [...inside.markers.keys()],
     overlays: () =>
       new Map(
-        [...inside.overlays].map(([id, { layer }]) => [
+        [...inside.overlays].map(([id, { layers }]) => [
           id,
-          { kind: layer.options.fill ? 'polygon' : 'line', points: pointsOf(layer.getLatLngs()) },
+          {
+            kind: layers[0]?.options.fill ? 'polygon' : 'line',
+            // the pieces of a long line share their end points
+            points: layers.flatMap((layer, i) => pointsOf(layer.getLatLngs()).slice(i === 0 ? 0 : 1)),
+          },
         ]),
       ),
     drag(id, lat, lon) {
@@ -146,7 +153,11 @@ describe.each([
     expect(subject.overlays().get(5)?.kind).toBe('line');
     expectPointsNear(subject.overlays().get(5)?.points, track);
 
-    view.removeOverlays([5]);
+    const long = Array.from({ length: 2500 }, (_, i) => ({ lat: CENTRE.lat + i * 1e-5, lon: CENTRE.lon }));
+    view.addLine(7, long, LINE);
+    expectPointsNear(subject.overlays().get(7)?.points, long);
+
+    view.removeOverlays([5, 7]);
     expect([...subject.overlays().keys()]).toEqual([6]);
     view.close();
     expect(subject.overlays().size).toBe(0);
@@ -193,6 +204,20 @@ describe.each([
     expectNear(answer, expected!, 9);
     expect(Math.abs(answer!.lat - lat) + Math.abs(answer!.lon - lon)).toBeGreaterThan(0.001);
     expect(await subject.view.convert(type, Number.NaN, lon, 'com.vemora.tracker')).toBeUndefined();
+    // many at once: the same answers, in the order asked
+    const many = await subject.view.convertAll(
+      [
+        { type, lat: Number.NaN, lon },
+        { type, lat, lon },
+        { type, lat: 91, lon },
+      ],
+      'com.vemora.tracker',
+    );
+    expect(many.map((one) => one && { lat: one.lat, lon: one.lon })).toEqual([
+      undefined,
+      { lat: answer!.lat, lon: answer!.lon },
+      undefined,
+    ]);
     subject.view.close();
   });
 });
