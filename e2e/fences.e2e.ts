@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { FenceRecord } from '../src/fences/fences';
-import { alertShown, boxOf, browserTestFile, fingerDrag, logIn, mouseDrag, type Point } from './harness';
+import {
+  alertShown,
+  boxOf,
+  browserTestFile,
+  fingerDrag,
+  locatedWithoutTiles,
+  logIn,
+  mouseDrag,
+  type Point,
+} from './harness';
 
 const suite = browserTestFile({ reset: true });
 
-const PHONE = { latitude: 39.9078, longitude: 116.4 };
 const DEVICE = { sn: '80000001', imei: '868120000000001' };
 const SQUARE = 0.006;
 
@@ -17,13 +25,7 @@ async function storedFences(): Promise<FenceRecord[]> {
 
 /** The device's fence window, on a page that may locate itself and reaches no tile server. */
 async function openFenceWindow(page: Page): Promise<Locator> {
-  const context = page.context();
-  await context.grantPermissions(['geolocation'], { origin: new URL(suite.server.url).origin });
-  await context.setGeolocation(PHONE);
-  await context.route(
-    (url) => !url.href.startsWith(suite.server.url),
-    (route) => route.abort(),
-  );
+  await locatedWithoutTiles(page, suite.server.url);
   await page.goto(suite.server.url);
   await logIn(page, DEVICE.imei, '123456');
   await page.getByRole('tab', { name: '电子围栏' }).click();

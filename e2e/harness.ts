@@ -266,6 +266,27 @@ export async function dismissAlert(page: Page): Promise<void> {
   await page.locator('.van-dialog').waitFor({ state: 'hidden' });
 }
 
+/** Where the test phone stands: on 东长安街, a few hundred metres from the demo routes. */
+export const PHONE_PLACE = { latitude: 39.9078, longitude: 116.4 };
+
+/**
+ * Lets the page locate itself at `PHONE_PLACE` and keeps it from every server but the stand-in: tile
+ * servers cannot be reached, or answer 404.
+ */
+export async function locatedWithoutTiles(
+  page: Page,
+  serverUrl: string,
+  tiles: 'unreachable' | 'notFound' = 'unreachable',
+): Promise<void> {
+  const context = page.context();
+  await context.grantPermissions(['geolocation'], { origin: new URL(serverUrl).origin });
+  await context.setGeolocation(PHONE_PLACE);
+  await context.route(
+    (url) => !url.href.startsWith(serverUrl),
+    (route) => (tiles === 'notFound' ? route.fulfill({ status: 404, body: 'not found' }) : route.abort()),
+  );
+}
+
 /** Types the account and the password into the login window, finding the fields by their names, and taps "登录". */
 export async function logIn(page: Page, account: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: '请输入账号/IMEI' }).fill(account);

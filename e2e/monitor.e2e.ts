@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTestFile, logIn } from './harness';
+import { browserTestFile, locatedWithoutTiles, logIn } from './harness';
 
 const suite = browserTestFile();
 let page: Page;
 
-// The phone stands on 东长安街, a few hundred metres from the demo routes.
-const PHONE = { latitude: 39.9078, longitude: 116.4 };
 const DEVICE = { sn: '80000001', imei: '868120000000001' };
 
 /**
@@ -15,13 +13,7 @@ const DEVICE = { sn: '80000001', imei: '868120000000001' };
  */
 async function phone(tiles: 'unreachable' | 'notFound' = 'unreachable'): Promise<Page> {
   const opened = await suite.openPhone();
-  const context = opened.context();
-  await context.grantPermissions(['geolocation'], { origin: new URL(suite.server.url).origin });
-  await context.setGeolocation(PHONE);
-  await context.route(
-    (url) => !url.href.startsWith(suite.server.url),
-    (route) => (tiles === 'notFound' ? route.fulfill({ status: 404, body: 'not found' }) : route.abort()),
-  );
+  await locatedWithoutTiles(opened, suite.server.url, tiles);
   await opened.clock.install();
   return opened;
 }

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { boxOf, browserTestFile, logIn } from './harness';
+import { boxOf, browserTestFile, locatedWithoutTiles, logIn } from './harness';
 
 const suite = browserTestFile();
 let page: Page;
-
-const PHONE = { latitude: 39.9078, longitude: 116.4 };
 
 /**
  * A page that may locate itself, with a clock the test moves, no way out to tile servers, and a
@@ -13,13 +11,7 @@ const PHONE = { latitude: 39.9078, longitude: 116.4 };
  */
 async function opened(kind: 'phone' | 'desktop'): Promise<Page> {
   const next = kind === 'phone' ? await suite.openPhone() : await suite.openDesktop();
-  const context = next.context();
-  await context.grantPermissions(['geolocation'], { origin: new URL(suite.server.url).origin });
-  await context.setGeolocation(PHONE);
-  await context.route(
-    (url) => !url.href.startsWith(suite.server.url),
-    (route) => route.abort(),
-  );
+  await locatedWithoutTiles(next, suite.server.url);
   await next.addInitScript(() => {
     const held = { count: 0 };
     Object.assign(window, { held });
