@@ -23,8 +23,12 @@ const STOP_TIMEOUT_MS = 5_000;
 export interface TestServer {
   /** The server's root URL, ending in `/`. */
   url: string;
-  setFault(op: OperationName, fault: Fault): Promise<void>;
-  clearFaults(): Promise<void>;
+  /** With a scope, only requests for that host name (a `*.localhost` of one page, say) meet the fault. */
+  setFault(op: OperationName, fault: Fault, scope?: string): Promise<void>;
+  /** Every fault, or one scope's. */
+  clearFaults(scope?: string): Promise<void>;
+  /** What the server has written to its standard output and error so far. */
+  output(): string;
   /** A fresh store with the demo seed. */
   reset(): Promise<void>;
   /** One operation sent straight to the stand-in, as the phone sends it; answers the reply. */
@@ -50,25 +54,23 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-function waitForUrl(child: ChildProcess): Promise<string> {
+function waitForUrl(child: ChildProcess, output: { text: string }): Promise<string> {
   return new Promise((found, fail) => {
-    let stdout = '';
-    let stderr = '';
     const timer = setTimeout(
-      () => fail(new Error(`server did not start in time\n${stderr}`)),
+      () => fail(new Error(`server did not start in time\n${output.text}`)),
       START_TIMEOUT_MS,
     );
-    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output.text += chunk.toString()));
     child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const match = LISTENING.exec(stdout);
+      output.text += chunk.toString();
+      const match = LISTENING.exec(output.text);
       if (!match?.[1]) return;
       clearTimeout(timer);
       found(match[1]);
     });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      fail(new Error(`server exited (${signal ?? code}) before listening\n${stderr}`));
+      fail(new Error(`server exited (${signal ?? code}) before listening\n${output.text}`));
     });
   });
 }
@@ -91,17 +93,20 @@ export async function startServer(): Promise<TestServer> {
   );
   running.add(child);
   child.once('exit', () => running.delete(child));
+  const output = { text: '' };
   let url: string;
   try {
-    url = await waitForUrl(child);
+    url = await waitForUrl(child, output);
   } catch (error) {
     await stopChild(child);
     throw error;
   }
   return {
     url,
-    setFault: (op, fault) => control(`${url}__test/faults`, 'POST', { op, ...fault }),
-    clearFaults: () => control(`${url}__test/faults`, 'DELETE'),
+    setFault: (op, fault, scope) => control(`${url}__test/faults`, 'POST', { op, scope, ...fault }),
+    clearFaults: (scope) =>
+      control(`${url}__test/faults${scope ? `?scope=${encodeURIComponent(scope)}` : ''}`, 'DELETE'),
+    output: () => output.text,
     reset: () => control(`${url}__test/reset`, 'POST'),
     async call(op, fields) {
       const response = await fetch(`${url}vmui.php/VemoraApi/${op}`, {
@@ -136,7 +141,7 @@ const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) ' +
   'Chrome/131.0.0.0 Mobile Safari/537.36';
 
-const BROWSER_ARGS = [
+export const BROWSER_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -145,7 +150,7 @@ const BROWSER_ARGS = [
   '--disable-sync',
 ];
 
-const PHONE: BrowserContextOptions = {
+export const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,

@@ -12,7 +12,7 @@ export interface AdminDeps {
   faults: FaultSwitch;
 }
 
-/** Test-only controls: the fault switch and a fresh seeded store. */
+/** Test-only controls: the fault switch (all of it, or one scope's with `?scope=`) and a fresh seeded store. */
 export function createAdminHandler({ store, operations, faults }: AdminDeps): Handler {
   return async (req, res, url) => {
     const route = `${req.method} ${url.pathname.slice(ADMIN_PREFIX.length)}`;
@@ -26,11 +26,11 @@ export function createAdminHandler({ store, operations, faults }: AdminDeps): Ha
         }
         if (typeof parsed === 'string') return refuse(res, 400, parsed);
         if (!findOperation(operations, parsed.op)) return refuse(res, 400, `no operation ${parsed.op}`);
-        faults.set(parsed.op, parsed.fault);
+        faults.set(parsed);
         return sendJson(res, 200, { result: 'ok' });
       }
       case 'DELETE faults':
-        faults.clear();
+        faults.clear(url.searchParams.get('scope') ?? undefined);
         return sendJson(res, 200, { result: 'ok' });
       case 'POST reset':
         store.reset();

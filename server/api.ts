@@ -1,4 +1,5 @@
-import { applyFault, type FaultSwitch } from './faults';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { needsReply, sendFault, type FaultSwitch } from './faults';
 import { BodyTooLarge, readBody, refuse, sendJson, type Handler } from './http';
 import { findOperation } from './ops/index';
 import { RequestError, requireFields, type Fields, type Operation, type Reply } from './ops/operation';
@@ -21,6 +22,17 @@ function parseForm(body: Buffer): Fields {
   return fields;
 }
 
+/** Runs the work and undoes whatever it changed in the store. */
+function rolledBack<T>(store: Store, work: () => T): T {
+  store.db.exec('SAVEPOINT faulted');
+  try {
+    return work();
+  } finally {
+    store.db.exec('ROLLBACK TO faulted');
+    store.db.exec('RELEASE faulted');
+  }
+}
+
 export function createApiHandler({ store, operations, faults, now }: ApiDeps): Handler {
   return async (req, res, url) => {
     const name = url.pathname.slice(API_PREFIX.length);
@@ -41,18 +53,23 @@ export function createApiHandler({ store, operations, faults, now }: ApiDeps): H
       return refuse(res, 413, error.message);
     }
 
-    const fault = faults.get(name);
-    if (fault && (await applyFault(fault, req, res))) return;
+    const fault = faults.get(name, req.headers.host);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (res.destroyed) return;
+    if (fault?.mode && !needsReply(fault)) return sendFault(fault, res);
 
     const fields = parseForm(body);
+    const run = () => operation({ store, fields, now, require: (...names) => requireFields(fields, names) });
     let reply: Reply;
     try {
-      reply = operation({ store, fields, now, require: (...names) => requireFields(fields, names) });
+      // A reply bent by a fault never reached the client whole, so what the operation changed is undone.
+      reply = fault?.mode ? rolledBack(store, run) : run();
     } catch (error) {
       if (error instanceof RequestError) return refuse(res, error.status, error.message);
       console.error(`operation ${name} failed:`, error);
       return refuse(res, 500, '服务器内部错误');
     }
+    if (fault?.mode) return sendFault(fault, res, reply);
     sendJson(res, 200, reply);
   };
 }

@@ -1,5 +1,7 @@
 // @vitest-environment node
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HUGE_TEXT, reshape } from './faults';
 import { operations } from './ops/index';
 import { serve, type Served } from './test/serve';
 
@@ -50,9 +52,74 @@ describe('fault switch', () => {
     expect(await response.text()).toBe('');
   });
 
-  it('answers the given result text with result', async () => {
+  it('answers the given result text with result, and no result at all for null', async () => {
     const { post } = await serveWithFault({ mode: 'result', result: 'Ok' });
     expect(await post('login', demoLogin)).toEqual({ result: 'Ok' });
+    await served?.close();
+    expect(await (await serveWithFault({ mode: 'result', result: null })).post('login', demoLogin)).toEqual(
+      {},
+    );
+  });
+
+  it("cuts the operation's own reply off half-way with truncated", async () => {
+    const { call } = await serveWithFault({ mode: 'truncated' });
+    const body = await (await call('login', demoLogin)).text();
+    expect(body.length).toBeGreaterThan(5);
+    expect(JSON.stringify({ result: 'ok', userID: 1001, type: 1 })).toContain(body);
+    expect(() => JSON.parse(body)).toThrow();
+  });
+
+  it("bends the data of the operation's own reply with shape", async () => {
+    const { post } = await serveWithFault({ mode: 'shape', shape: 'null' });
+    expect(await post('login', demoLogin)).toEqual({ result: 'ok', userID: 1001, type: 1, data: null });
+  });
+
+  it('undoes what the operation changed when its reply is bent or cut', async () => {
+    served = await serve({ test: true });
+    const { url, post, store } = served;
+    const change = { userID: '1001', OldPass: 'demo123', NewPass: 'other12', CheckPass: 'other12' };
+    const hashBefore = store.db.prepare('SELECT password_hash FROM accounts').pluck().get();
+    for (const fault of [{ mode: 'truncated' }, { mode: 'shape', shape: 'empty' }]) {
+      await fetch(`${url}__test/faults`, {
+        method: 'POST',
+        body: JSON.stringify({ op: 'modifyPassword', ...fault }),
+      });
+      await served.call('modifyPassword', change);
+    }
+    expect(store.db.prepare('SELECT password_hash FROM accounts').pluck().get()).toEqual(hashBefore);
+    expect(await post('login', demoLogin)).toMatchObject({ result: 'ok' });
+  });
+
+  it('keeps a scoped fault to requests for that host, and clears one scope alone', async () => {
+    served = await serve({ test: true });
+    const { url } = served;
+    const port = new URL(url).port;
+    const set = (scope: string, result: string) =>
+      fetch(`${url}__test/faults`, {
+        method: 'POST',
+        body: JSON.stringify({ op: 'login', scope, mode: 'result', result }),
+      });
+    await set('one.localhost', 'one');
+    await set('two.localhost', 'two');
+    // fetch keeps its own Host header, so the request goes out by hand
+    const resultFor = (host: string) =>
+      new Promise<string>((done, fail) => {
+        const req = request(`${url}vmui.php/VemoraApi/login`, {
+          method: 'POST',
+          headers: { host: `${host}:${port}`, 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        req.on('response', async (res) => {
+          let text = '';
+          for await (const chunk of res) text += String(chunk);
+          done((JSON.parse(text) as { result: string }).result);
+        });
+        req.on('error', fail);
+        req.end(new URLSearchParams(demoLogin).toString());
+      });
+    expect([await resultFor('one.localhost'), await resultFor('two.localhost')]).toEqual(['one', 'two']);
+    expect(await resultFor('127.0.0.1')).toBe('ok');
+    await fetch(`${url}__test/faults?scope=one.localhost`, { method: 'DELETE' });
+    expect([await resultFor('one.localhost'), await resultFor('two.localhost')]).toEqual(['ok', 'two']);
   });
 
   it('delays the normal reply by delayMs', async () => {
@@ -80,6 +147,8 @@ describe('fault switch', () => {
     ['an unknown operation', { op: 'logon', mode: 'drop' }],
     ['an unknown mode', { op: 'login', mode: 'explode' }],
     ['a result mode without a text', { op: 'login', mode: 'result' }],
+    ['a shape mode without a known shape', { op: 'login', mode: 'shape', shape: 'round' }],
+    ['an empty scope', { op: 'login', scope: '', mode: 'drop' }],
     ['a negative delay', { op: 'login', delayMs: -1 }],
     ['neither delay nor mode', { op: 'login' }],
     ['a body that is not JSON', 'op=login&mode=drop'],
@@ -103,5 +172,75 @@ describe('test reset', () => {
     const response = await fetch(`${served.url}__test/reset`, { method: 'POST' });
     expect(await response.json()).toEqual({ result: 'ok' });
     expect(await served.post('login', demoLogin)).toMatchObject({ result: 'ok', userID: 1001 });
+  });
+});
+
+describe('reply shapes', () => {
+  const devices = {
+    result: 'ok',
+    data: {
+      groupinfo: [
+        {
+          groupText: 'A',
+          deviceinfo: [
+            { sn: '1', imei: '8' },
+            { sn: '2', imei: '9' },
+          ],
+        },
+      ],
+    },
+  };
+  const alarms = {
+    result: 'ok',
+    data: [
+      { id: 1, sn: '1' },
+      { id: 2, sn: '2' },
+    ],
+  };
+  const marked = { result: 'ok', lasttime: '10分钟' };
+
+  it.each([
+    ['object', alarms, { result: 'ok', data: { 0: { id: 1, sn: '1' }, 1: { id: 2, sn: '2' } } }],
+    ['number', devices, { result: 'ok', data: { groupinfo: 42 } }],
+    ['null', alarms, { result: 'ok', data: null }],
+    ['empty', devices, { result: 'ok', data: { groupinfo: [] } }],
+    ['missing', devices, { result: 'ok', data: { groupinfo: [{ groupText: 'A', deviceinfo: [{}, {}] }] } }],
+    [
+      'nonText',
+      alarms,
+      {
+        result: 'ok',
+        data: [
+          { id: { value: 1 }, sn: { value: '1' } },
+          { id: { value: 2 }, sn: { value: '2' } },
+        ],
+      },
+    ],
+    [
+      'huge',
+      alarms,
+      {
+        result: 'ok',
+        data: [
+          { id: HUGE_TEXT, sn: HUGE_TEXT },
+          { id: 2, sn: '2' },
+        ],
+      },
+    ],
+    ['huge', marked, { result: 'ok', lasttime: HUGE_TEXT, data: HUGE_TEXT }],
+    ['object', marked, { result: 'ok', lasttime: '10分钟', data: {} }],
+    ['missing', marked, marked],
+  ] as const)('%s bends %j', (shape, reply, bent) => {
+    expect(reshape(reply, shape)).toEqual(bent);
+  });
+
+  it('leaves the reply it bends as it was', () => {
+    const reply = structuredClone(devices);
+    reshape(reply, 'missing');
+    expect(reply).toEqual(devices);
+  });
+
+  it('makes a huge text of a whole mebibyte', () => {
+    expect(HUGE_TEXT).toHaveLength(1024 * 1024);
   });
 });
