@@ -67,6 +67,10 @@ describe('reading the profile', () => {
       { result: 'ok', data: [{ enable: 1 }] },
       { speedmax: undefined, enable: '1' },
     ],
+    [
+      { result: 'ok', data: [{ speedmax: { value: 60 }, enable: '0' }] },
+      { speedmax: undefined, enable: '0' },
+    ],
     [{ result: 'ok', data: 'NULL' }, undefined],
     [{ result: 'ERR', data: [{ speedmax: '60', enable: '1' }] }, undefined],
     [NO_REPLY, undefined],

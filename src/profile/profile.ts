@@ -2,7 +2,7 @@
 // tracking commands relayed to the device.
 import type { ChoiceLayout } from '../core/platform/pickers';
 import type { EventName } from '../core/screens/events';
-import { firstRecordOf, optionalTextOf, textFields, textOf, type Requester } from '../core/server/reply';
+import { firstRecordOf, plainTextOf, textFields, textOf, type Requester } from '../core/server/reply';
 import type { OperationFields } from '../core/server/operations';
 import { dateText } from '../core/storage/timeTexts';
 
@@ -224,7 +224,8 @@ export async function fetchSpeedAlert(screen: Requester, sn: string): Promise<Sp
   const outcome = await screen.request('getSpeedAlertPara', { sn });
   if (outcome.kind !== 'accepted') return undefined;
   const first = firstRecordOf(outcome.reply.data);
-  return first && { speedmax: optionalTextOf(first.speedmax), enable: textOf(first.enable) };
+  // a limit that is no text or number is none: the screen keeps the one it shows
+  return first && { speedmax: plainTextOf(first.speedmax), enable: textOf(first.enable) };
 }
 
 export async function switchSpeedAlert(screen: Requester, sn: string, on: boolean): Promise<boolean> {

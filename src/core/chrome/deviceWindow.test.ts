@@ -14,6 +14,9 @@ describe('customer name for the title', () => {
     ['a null name, shown empty', accepted({ data: [{ CustName: null }] }), ''],
     ['no record', accepted({ data: [] }), undefined],
     ['a record without the member', accepted({ data: [{ imei: '1' }] }), undefined],
+    ['a name given as a number', accepted({ data: [{ CustName: 7 }] }), '7'],
+    ['a name that is no text', accepted({ data: [{ CustName: { text: '李四' } }] }), undefined],
+    ['a name that is a list', accepted({ data: [{ CustName: ['李四'] }] }), undefined],
     ['a refusal', { kind: 'refused', reply: { result: 'ERR' } } as Outcome, undefined],
     ['no reply', { kind: 'noReply' } as Outcome, undefined],
   ])('%s', async (_case, outcome, name) => {

@@ -2,7 +2,7 @@
 // page parameters, their layout and where the device menu goes.
 import { windowLayout, type WindowLayout } from '../screens/layout';
 import type { PageParams, Rect } from '../screens/screenManager';
-import { firstRecordOf, textOf, type Requester } from '../server/reply';
+import { firstRecordOf, plainTextOf, type Requester } from '../server/reply';
 
 export interface DeviceParams {
   sn: string;
@@ -28,10 +28,13 @@ export const menuRect = (layout: WindowLayout): Rect => ({
   h: 145,
 });
 
-/** The profile's customer name for the header's title; nothing when the reply has no usable first record. */
+/**
+ * The profile's customer name for the header's title, null as empty; nothing when the reply has no
+ * first record with a name that is a text (or a number).
+ */
 export async function fetchCustName(scope: Requester, sn: string): Promise<string | undefined> {
   const outcome = await scope.request('getDeviceinfo', { sn });
   if (outcome.kind !== 'accepted') return undefined;
-  const first = firstRecordOf(outcome.reply.data);
-  return first && 'CustName' in first ? textOf(first.CustName) : undefined;
+  const name = firstRecordOf(outcome.reply.data)?.CustName;
+  return name === null ? '' : plainTextOf(name);
 }

@@ -1,26 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { firstRecordOf, isRecord, listOf, optionalTextOf, recordsWith, textFields, textOf } from './reply';
+import {
+  firstRecordOf,
+  isRecord,
+  listOf,
+  optionalTextOf,
+  plainTextOf,
+  recordsWith,
+  textFields,
+  textOf,
+} from './reply';
 
 describe('reply reader', () => {
   it.each([
-    ['a text', '王建国', '王建国', '王建国', false],
-    ['an empty text', '', '', '', false],
-    ['the text NULL', 'NULL', 'NULL', 'NULL', false],
-    ['a whole number', 868120000000001, '868120000000001', '868120000000001', false],
-    ['a decimal', 39.9135, '39.9135', '39.9135', false],
-    ['zero', 0, '0', '0', false],
-    ['a negative number', -2.5, '-2.5', '-2.5', false],
-    ['true', true, 'true', 'true', false],
-    ['false', false, 'false', 'false', false],
-    ['null', null, '', undefined, false],
-    ['a missing member', undefined, '', undefined, false],
-    ['an object', { a: 1 }, '', '', true],
-    ['an empty object', {}, '', '', true],
-    ['an array', ['1'], '', '', false],
-  ])('%s reads as its text', (_name, value, text, optional, record) => {
+    ['a text', '王建国', '王建国', '王建国', false, '王建国'],
+    ['an empty text', '', '', '', false, ''],
+    ['the text NULL', 'NULL', 'NULL', 'NULL', false, 'NULL'],
+    ['a whole number', 868120000000001, '868120000000001', '868120000000001', false, '868120000000001'],
+    ['a decimal', 39.9135, '39.9135', '39.9135', false, '39.9135'],
+    ['zero', 0, '0', '0', false, '0'],
+    ['a negative number', -2.5, '-2.5', '-2.5', false, '-2.5'],
+    ['true', true, 'true', 'true', false, undefined],
+    ['false', false, 'false', 'false', false, undefined],
+    ['null', null, '', undefined, false, undefined],
+    ['a missing member', undefined, '', undefined, false, undefined],
+    ['an object', { a: 1 }, '', '', true, undefined],
+    ['an empty object', {}, '', '', true, undefined],
+    ['an array', ['1'], '', '', false, undefined],
+  ])('%s reads as its text', (_name, value, text, optional, record, plain) => {
     expect(textOf(value)).toBe(text);
     expect(optionalTextOf(value)).toBe(optional);
     expect(isRecord(value)).toBe(record);
+    expect(plainTextOf(value)).toBe(plain);
   });
 
   it('reads the named fields of a record as text, a missing one as ""', () => {

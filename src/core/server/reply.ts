@@ -22,6 +22,10 @@ export function textOf(value: unknown): string {
   return '';
 }
 
+/** A member that is a text or a number, as text; null, a missing member, a boolean, an object or a list is none. */
+export const plainTextOf = (value: unknown): string | undefined =>
+  typeof value === 'string' || typeof value === 'number' ? textOf(value) : undefined;
+
 /** The same rule, but null and a missing member stay apart from an empty text. */
 export const optionalTextOf = (value: unknown): string | undefined =>
   value === null || value === undefined ? undefined : textOf(value);
