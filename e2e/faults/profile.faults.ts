@@ -1,0 +1,196 @@
+import { faultCases, type App, type Expectation } from './suite';
+
+const HUGE_LENGTH = 1024 * 1024;
+const row = (app: App, window: string, label: string) =>
+  app.window(window).locator('.van-cell', { has: app.page.getByText(label, { exact: true }) });
+
+const emptyProfile: Expectation = {
+  shows: async (app) => {
+    await app.window('dvcmo_info').waitFor();
+    app.expect(await row(app, 'dvcmo_info', '客户姓名').textContent()).toBe('客户姓名');
+    app.expect(await row(app, 'dvcmo_info', '设备号').textContent()).toBe('设备号');
+  },
+  keeps: true,
+};
+
+const stays = (window: string): Expectation => ({
+  shows: 'nothing',
+  keeps: true,
+  and: async (app) => {
+    // a saved edit would have closed 2 s after it
+    await app.page.waitForTimeout(2500);
+    app.expect(await app.window(window).count()).toBe(1);
+  },
+});
+
+const settings = (app: App) => app.window('dvcmo_set');
+const limit = (app: App) => settings(app).locator('.settings__limit-text').textContent();
+const alarmSwitch = (app: App) => settings(app).getByRole('switch', { name: '超速告警开关' });
+
+async function openSettings(app: App) {
+  await app.openDevice(/^北京车队/, '868120000000002');
+  await app.menu('设备设置');
+  await settings(app).waitFor();
+}
+
+async function openSettingsLoaded(app: App) {
+  await openSettings(app);
+  // the server's limit has replaced the 60km/h shown until it answers
+  await app.idle();
+  await app.page.waitForFunction(() => document.querySelector('[data-window="dvcmo_set"]') !== null);
+}
+
+const limitKept: Expectation = {
+  shows: async (app) => {
+    await app.page.waitForTimeout(300);
+    app.expect(await limit(app)).toBe('60km/h');
+    app.expect(await alarmSwitch(app).getAttribute('aria-checked')).toBe('false');
+  },
+  keeps: true,
+};
+
+// the switch moves under the finger and stays where it was put
+const switched: Expectation = {
+  shows: 'nothing',
+  keeps: true,
+  and: async (app) =>
+    app.expect(await alarmSwitch(app).getAttribute('aria-checked')).toBe(switchedTo.get(app.page)),
+};
+const switchedTo = new WeakMap<App['page'], string>();
+
+faultCases('profile', [
+  {
+    op: 'getDeviceinfo',
+    screen: 'dvcmo_info',
+    login: 'device',
+    send: (app) => app.menu('设备信息'),
+    expect: {
+      noReply: emptyProfile,
+      refused: emptyProfile,
+      accepted: emptyProfile,
+      '1 MB': {
+        shows: async (app) =>
+          await app.expect
+            .poll(async () => (await row(app, 'dvcmo_info', '客户姓名').textContent())?.length)
+            .toBe('客户姓名'.length + HUGE_LENGTH),
+      },
+    },
+  },
+  {
+    op: 'setDeviceinfo',
+    screen: 'modify_name',
+    login: 'device',
+    async prepare(app) {
+      await app.menu('设备信息');
+      await row(app, 'dvcmo_info', '客户姓名').tap();
+      await app.page.waitForFunction(
+        () =>
+          (document.querySelector('[data-window="modify_name"] input') as HTMLInputElement | null)?.value ===
+          '王建国',
+      );
+    },
+    send: (app) => app.window('modify_name').getByRole('button', { name: '确定' }).tap(),
+    expect: {
+      noReply: stays('modify_name'),
+      refused: stays('modify_name'),
+      accepted: {
+        shows: { toast: '修改成功！' },
+        and: (app) => app.window('modify_name').waitFor({ state: 'detached' }),
+      },
+    },
+  },
+  {
+    op: 'installDevice',
+    screen: 'dvcmo_info1',
+    login: 'fleet',
+    async prepare(app) {
+      await app.openDevice(/^未安装分组/, '868120000000009');
+      await app.menu('设备信息');
+      const form = app.window('dvcmo_info1');
+      await form.getByRole('textbox', { name: '客户姓名' }).fill('新客户');
+      await form.getByRole('textbox', { name: '车架号' }).fill('LSVAU21809');
+    },
+    send: (app) => app.window('dvcmo_info1').getByRole('button', { name: '确认安装并使用' }).tap(),
+    expect: {
+      noReply: { shows: 'nothing', keeps: true },
+      refused: { shows: { alert: '添加失败!' }, keeps: true },
+      accepted: {
+        shows: { toast: '设备已安装成功,请在设备列表中刷新查看!' },
+        // the main window comes back 2 s later and fetches the list again
+        and: (app) =>
+          app.frame('device_all_frm').locator('[aria-expanded]').first().waitFor({ timeout: 10_000 }),
+      },
+    },
+  },
+  {
+    op: 'getSpeedAlertPara',
+    screen: 'dvcmo_set',
+    login: 'fleet',
+    prepare: (app) => app.openDevice(/^北京车队/, '868120000000002'),
+    send: (app) => app.menu('设备设置'),
+    expect: {
+      noReply: limitKept,
+      refused: limitKept,
+      accepted: limitKept,
+      '1 MB': {
+        shows: async (app) =>
+          await app.expect.poll(async () => (await limit(app))?.length).toBe(HUGE_LENGTH + 4),
+      },
+    },
+  },
+  {
+    op: 'setSpeedAlertSwitch',
+    screen: 'dvcmo_set',
+    login: 'fleet',
+    async prepare(app) {
+      await openSettingsLoaded(app);
+      const now = await alarmSwitch(app).getAttribute('aria-checked');
+      switchedTo.set(app.page, now === 'true' ? 'false' : 'true');
+    },
+    send: (app) => alarmSwitch(app).tap(),
+    expect: { noReply: switched, refused: switched, accepted: switched },
+  },
+  {
+    op: 'setSpeedAlertSpeed',
+    screen: 'dvcmo_set_num',
+    login: 'fleet',
+    async prepare(app) {
+      await openSettingsLoaded(app);
+      await settings(app).locator('.settings__limit-text').tap();
+      await app.window('dvcmo_set_num').getByRole('textbox', { name: '超速值（km/h）' }).fill('80');
+    },
+    send: (app) => app.window('dvcmo_set_num').getByRole('button', { name: '保存' }).tap(),
+    expect: {
+      noReply: stays('dvcmo_set_num'),
+      refused: stays('dvcmo_set_num'),
+      accepted: {
+        shows: { toast: '修改成功！' },
+        and: async (app) => {
+          app.expect(await limit(app)).toBe('80km/h');
+          await app.window('dvcmo_set_num').waitFor({ state: 'detached' });
+        },
+      },
+    },
+  },
+  {
+    op: 'pushcode',
+    screen: 'dvcmo_set',
+    login: 'fleet',
+    async prepare(app) {
+      await openSettingsLoaded(app);
+      await settings(app).getByText('下发追车指令').tap();
+      await app.page.getByRole('menuitem', { name: '15分钟' }).tap();
+      await app.page
+        .locator('.van-dialog__message', { hasText: '确认开启追车吗?(上报间隔时间: 15分钟)' })
+        .waitFor();
+    },
+    send: (app) => app.page.locator('.van-dialog__confirm').tap(),
+    expect: {
+      noReply: { shows: { alert: '网络出现故障' }, keeps: true },
+      refused: { shows: 'nothing', keeps: true },
+      err: { shows: { alert: '开启设备指令发送失败：' }, keeps: true },
+      accepted: { shows: { alert: /^设备已收到开启指令，预计将在\d{4}-\d\d-\d\d \d\d:\d\d:00开启。$/ } },
+      '1 MB': { shows: { alert: `设备已收到开启指令，预计将在${'x'.repeat(HUGE_LENGTH)}开启。` } },
+    },
+  },
+]);

@@ -1,0 +1,399 @@
+// The fault-injection suite: each case drives one screen in a browser context of its own, has the
+// stand-in server misbehave for that context alone when the screen sends its operation, and checks
+// what the screen shows, that no error reached the page, that no progress dialog stayed open and
+// that the stored data stayed as it was wherever a failure changes nothing.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, describe, inject, it, type ExpectStatic } from 'vitest';
+import { chromium, type Browser, type Locator, type Page, type Request } from 'playwright-core';
+import type { Fault } from '../../server/faults';
+import type { OperationName } from '../../server/ops/index';
+import { seedSettings } from '../../server/seed';
+import { API_PATH, timeoutOf } from '../../src/core/server/operations';
+import type { SessionKey } from '../../src/core/storage/keyValue';
+import {
+  BROWSER_ARGS,
+  findChromium,
+  logIn,
+  PHONE,
+  pullFromMiddle,
+  startServer,
+  type TestServer,
+} from '../harness';
+import type { CaseResult } from './table';
+
+/** The late reply comes this long after the phone's clock has passed the time-out. */
+const LATE_MS = 1500;
+/** Time for whatever a screen does once its reply is in. */
+const SETTLE_MS = 500;
+
+export type Outcome = 'noReply' | 'refused' | 'accepted';
+
+/** Every fault the stand-in can inject, by the name the table gives it, with the outcome it makes. */
+export const FAULTS = {
+  late: { outcome: 'noReply', fault: { delayMs: LATE_MS } },
+  drop: { outcome: 'noReply', fault: { mode: 'drop' } },
+  html: { outcome: 'noReply', fault: { mode: 'html' } },
+  empty: { outcome: 'noReply', fault: { mode: 'empty' } },
+  truncated: { outcome: 'noReply', fault: { mode: 'truncated' } },
+  ERR: { outcome: 'refused', fault: { mode: 'result', result: 'ERR' } },
+  err: { outcome: 'refused', fault: { mode: 'result', result: 'err' } },
+  OK: { outcome: 'refused', fault: { mode: 'result', result: 'OK' } },
+  'no result': { outcome: 'refused', fault: { mode: 'result', result: null } },
+  object: { outcome: 'accepted', fault: { mode: 'shape', shape: 'object' } },
+  number: { outcome: 'accepted', fault: { mode: 'shape', shape: 'number' } },
+  null: { outcome: 'accepted', fault: { mode: 'shape', shape: 'null' } },
+  '[]': { outcome: 'accepted', fault: { mode: 'shape', shape: 'empty' } },
+  missing: { outcome: 'accepted', fault: { mode: 'shape', shape: 'missing' } },
+  'non-text': { outcome: 'accepted', fault: { mode: 'shape', shape: 'nonText' } },
+  '1 MB': { outcome: 'accepted', fault: { mode: 'shape', shape: 'huge' } },
+} as const satisfies Record<string, { outcome: Outcome; fault: Fault }>;
+
+export type FaultName = keyof typeof FAULTS;
+export const FAULT_NAMES = Object.keys(FAULTS) as FaultName[];
+
+/** What a screen shows once it has handled the reply. */
+export type Shown =
+  | { alert: string | RegExp }
+  | { toast: string }
+  /** no alert, no toast but those the sending itself shows */
+  | 'nothing'
+  | ((app: App) => Promise<void>);
+
+export interface Expectation {
+  shows: Shown;
+  /** The database, the session keys (but those named) and the remembered password stay as they were. */
+  keeps?: true | { except: SessionKey[] };
+  /** What else must hold of the screen afterwards. */
+  and?: (app: App) => Promise<void>;
+}
+
+export interface Scenario {
+  op: OperationName;
+  /** The page that sends the operation, as the table names it. */
+  screen: string;
+  /** Who logs in before the case; nobody when the login is the case. */
+  login: 'fleet' | 'device' | 'nobody';
+  /** From the logged-in app to the moment before the operation is sent. */
+  prepare?(app: App): Promise<void>;
+  /** Makes the screen send the operation. */
+  send(app: App): Promise<void>;
+  /** Toasts that the sending shows, whatever comes back. */
+  ownToasts?: string[];
+  /** By outcome, and by fault where one fault's differs. */
+  expect: Record<Outcome, Expectation> & Partial<Record<FaultName, Expectation>>;
+  /** After a failure, the way back on track once the server answers again. */
+  recover?(app: App): Promise<void>;
+  /** Faults that this case cannot meet, with the reason the table prints. */
+  skip?: Partial<Record<FaultName, string>>;
+}
+
+export interface App {
+  page: Page;
+  /** The expect of the case's own test. */
+  expect: ExpectStatic;
+  window(name: string): Locator;
+  frame(name: string): Locator;
+  /** Waits until no progress dialog shows. */
+  idle(): Promise<void>;
+  /** Taps "确定" of the alert that shows. */
+  dismissAlert(): Promise<void>;
+  /** Opens an entry of the device window's menu. */
+  menu(entry: string, window?: string): Promise<void>;
+  /** Repeats the gesture until the operation goes out (a busy browser may drop a gesture). */
+  untilSent(gesture: () => Promise<void>): Promise<void>;
+  /** Pulls the list down from its middle. */
+  pull(list: Locator): Promise<void>;
+  /** Opens a device of the fleet from its group in the all-devices list. */
+  openDevice(group: RegExp, imei: string): Promise<void>;
+}
+
+// Where the phone stands: 东长安街, a few hundred metres from the demo routes.
+const PHONE_POSITION = { latitude: 39.9078, longitude: 116.4 };
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+declare global {
+  interface Window {
+    /** Every toast the page showed, in order; progress dialogs left out. */
+    shownToasts: Element[];
+  }
+}
+
+function recordToasts() {
+  window.shownToasts = [];
+  new MutationObserver((changes) => {
+    for (const node of changes.flatMap((change) => [...change.addedNodes])) {
+      if (!(node instanceof Element)) continue;
+      for (const toast of [node, ...node.querySelectorAll('.van-toast')]) {
+        if (toast.matches('.van-toast:not(.van-toast--loading)')) window.shownToasts.push(toast);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const toastsFrom = (page: Page, first: number) =>
+  page.evaluate((from) => window.shownToasts.slice(from).map((toast) => toast.textContent ?? ''), first);
+
+interface Stored {
+  database: string[];
+  credentials: string[];
+  keys: Record<string, string>;
+}
+
+/** What the page has stored: digests of the database image and the sealed passwords, and the session keys. */
+function stored(page: Page): Promise<Stored> {
+  return page.evaluate(async () => {
+    const known = new Set((await indexedDB.databases()).map((db) => db.name));
+    // opening a database that is not there would create it empty, under the app's feet
+    const entries = (name: string, store: string) =>
+      new Promise<Array<[IDBValidKey, unknown]>>((resolve, reject) => {
+        if (!known.has(name)) return resolve([]);
+        const opening = indexedDB.open(name);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const tx = db.transaction(store);
+          const keys = tx.objectStore(store).getAllKeys();
+          const values = tx.objectStore(store).getAll();
+          tx.oncomplete = () => {
+            db.close();
+            resolve(keys.result.map((key, i) => [key, values.result[i]]));
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    const digest = async (bytes: Uint8Array | ArrayBuffer) =>
+      Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join('');
+    const described = (entries: Array<[IDBValidKey, unknown]>) =>
+      Promise.all(
+        entries.map(async ([key, value]) => {
+          if (value instanceof CryptoKey) return `${String(key)}: a key`;
+          const bytes = value instanceof Uint8Array ? value : (value as { data: ArrayBuffer }).data;
+          return `${String(key)}: ${await digest(bytes)}`;
+        }),
+      );
+    return {
+      database: await described(await entries('vemora-databases', 'images')),
+      credentials: await described(await entries('vemora-credentials', 'sealed')),
+      keys: Object.fromEntries(
+        Object.entries(localStorage).map(([key, value]) => [
+          key,
+          value.length > 100 ? `${value.length}` : value,
+        ]),
+      ),
+    };
+  });
+}
+
+const without = (keys: Record<string, string>, except: readonly string[]) =>
+  Object.fromEntries(Object.entries(keys).filter(([key]) => !except.includes(key)));
+
+/** The browser, the stand-in server and the next case's number, for one file of cases. */
+interface Bench {
+  browser: Browser;
+  server: TestServer;
+  port: string;
+  cases: number;
+}
+
+function makeApp(page: Page, expect: ExpectStatic, untilSent: App['untilSent']): App {
+  const app: App = {
+    page,
+    expect,
+    window: (name) => page.locator(`[data-window="${name}"]`),
+    frame: (name) => page.locator(`[data-frame="${name}"]`),
+    async idle() {
+      await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden', timeout: 10_000 });
+    },
+    async dismissAlert() {
+      await page.locator('.van-dialog__confirm').tap();
+      await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    },
+    async menu(entry, window = 'dvc_control') {
+      await app.window(window).getByRole('button', { name: '菜单' }).tap();
+      await page.getByRole('button', { name: entry, exact: true }).tap();
+    },
+    untilSent,
+    pull: (list) => pullFromMiddle(page, list),
+    async openDevice(group, imei) {
+      const all = app.frame('device_all_frm');
+      await all.getByRole('button', { name: group }).tap();
+      await all.locator('.device-item', { hasText: imei }).tap();
+      await mapLoaded(app);
+    },
+  };
+  return app;
+}
+
+/**
+ * The live map has ended its first load, some time after its window opened: it drew its markers (and
+ * said so by a toast), or the device has no position.
+ */
+async function mapLoaded(app: App) {
+  const noPosition = app.frame('control_carInfo').getByText('车辆位置: 暂无数据');
+  await app.page.getByAltText('我的位置').or(noPosition).first().waitFor();
+}
+
+async function logInAs(app: App, login: Scenario['login']) {
+  const { fleetLogin, deviceLogin } = seedSettings;
+  if (login === 'nobody') return void (await app.page.getByRole('button', { name: '登录' }).waitFor());
+  if (login === 'fleet') {
+    await logIn(app.page, fleetLogin.account, fleetLogin.password);
+    await app.frame('device_all_frm').locator('[aria-expanded]').first().waitFor();
+  } else {
+    await logIn(app.page, deviceLogin.imei, deviceLogin.password);
+    await mapLoaded(app);
+  }
+  await app.idle();
+}
+
+async function checkShown(app: App, shown: Shown, toastsBefore: number, ownToasts: readonly string[]) {
+  const { expect } = app;
+  const dialog = app.page.locator('.van-dialog__message');
+  const toasts = () => toastsFrom(app.page, toastsBefore);
+  if (shown === 'nothing') {
+    expect((await toasts()).filter((text) => !ownToasts.includes(text))).toEqual([]);
+    expect(await dialog.isVisible()).toBe(false);
+  } else if (typeof shown === 'function') await shown(app);
+  else if ('toast' in shown) {
+    await expect.poll(toasts).toContain(shown.toast);
+  } else {
+    // a confirm dialog before it may still be fading out
+    const text = () =>
+      dialog
+        .filter({ visible: true })
+        .textContent({ timeout: 1000 })
+        .catch(() => '');
+    if (typeof shown.alert === 'string') await expect.poll(text).toBe(shown.alert);
+    else await expect.poll(text).toMatch(shown.alert);
+    await app.dismissAlert();
+  }
+}
+
+async function runCase(bench: Bench, scenario: Scenario, name: FaultName, expect: ExpectStatic) {
+  const { fault, outcome } = FAULTS[name];
+  const expected = scenario.expect[name] ?? scenario.expect[outcome];
+  const host = `c${++bench.cases}.localhost`;
+  const origin = `http://${host}:${bench.port}`;
+  const operationUrl = `${origin}${API_PATH}${scenario.op}`;
+  const context = await bench.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    await context.grantPermissions(['geolocation'], { origin });
+    await context.setGeolocation(PHONE_POSITION);
+    // map tiles come from elsewhere, which a test never reaches
+    await context.route(
+      (url) => url.origin !== origin,
+      (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      // the browser's own note of a server call that failed, which the app handles, is no error of the app's
+      const failedLoad = message.text().startsWith('Failed to load resource');
+      if (failedLoad && message.location().url.startsWith(`${origin}${API_PATH}`)) return;
+      errors.push(`console error: ${message.text()}`);
+    });
+    await page.clock.install();
+    await page.addInitScript(recordToasts);
+    await page.goto(`${origin}/`);
+
+    const sending: { request?: Promise<Request> } = {};
+    const app = makeApp(page, expect, async (gesture) => {
+      if (!sending.request) throw new Error('the operation cannot be sent before the fault is set');
+      const seen = sending.request.then(() => true);
+      for (let tries = 0; tries < 4; tries++) {
+        await gesture();
+        if (await Promise.race([seen, sleep(2500).then(() => false)])) return;
+      }
+    });
+    await logInAs(app, scenario.login);
+    await scenario.prepare?.(app);
+    await app.idle();
+    const before = await stored(page);
+    const toastsBefore = await page.evaluate(() => window.shownToasts.length);
+
+    await bench.server.setFault(scenario.op, fault, host);
+    const sent = page.waitForRequest((request) => request.url() === operationUrl, { timeout: 20_000 });
+    sending.request = sent;
+    sent.catch(() => undefined);
+    await scenario.send(app);
+    const request = await sent;
+    if (name === 'late') await page.clock.fastForward(timeoutOf(scenario.op) * 1000 + 1000);
+    await (await request.response())?.finished();
+    await sleep(name === 'late' ? LATE_MS + SETTLE_MS : SETTLE_MS);
+
+    await checkShown(app, expected.shows, toastsBefore, scenario.ownToasts ?? []);
+    await expected.and?.(app);
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+    if (expected.keeps) {
+      const except = expected.keeps === true ? [] : expected.keeps.except;
+      const after = await stored(page);
+      expect({ ...after, keys: without(after.keys, except) }).toEqual({
+        ...before,
+        keys: without(before.keys, except),
+      });
+    }
+    if (outcome !== 'accepted' && scenario.recover) {
+      await bench.server.clearFaults(host);
+      await scenario.recover(app);
+    }
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+    await bench.server.clearFaults(host);
+  }
+}
+
+/**
+ * The cases of these scenarios, every fault for each, run side by side against one server and one
+ * browser; each case's result goes to the table printed after the run.
+ */
+export function faultCases(file: string, scenarios: Scenario[]): void {
+  let bench: Bench | undefined;
+  const results: CaseResult[] = [];
+  beforeAll(async () => {
+    const [server, browser] = await Promise.all([
+      startServer(),
+      chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+        // every case has a host of its own, so that its faults and its storage are its own
+        args: [...BROWSER_ARGS, '--host-resolver-rules=MAP *.localhost 127.0.0.1'],
+      }),
+    ]);
+    bench = { server, browser, port: new URL(server.url).port, cases: 0 };
+  });
+  afterAll(async () => {
+    writeFileSync(join(inject('faultResults'), `${file}.json`), JSON.stringify(results));
+    await bench?.browser.close();
+    await bench?.server.stop();
+  });
+
+  for (const scenario of scenarios) {
+    describe.concurrent(`${scenario.op} from ${scenario.screen}`, () => {
+      for (const name of FAULT_NAMES) {
+        const skipped = scenario.skip?.[name];
+        // listed in the order of the scenarios and faults, whichever case ends first
+        const result: CaseResult = { op: scenario.op, screen: scenario.screen, fault: name, passed: false };
+        results.push(skipped ? { ...result, skipped } : result);
+        if (skipped) {
+          it.skip(`${name}: ${skipped}`, () => {});
+          continue;
+        }
+        it(name, async ({ expect }) => {
+          if (!bench) throw new Error('no bench');
+          await runCase(bench, scenario, name, expect);
+          result.passed = true;
+        });
+      }
+    });
+  }
+}
