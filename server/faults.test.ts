@@ -198,6 +198,7 @@ describe('reply shapes', () => {
     ],
   };
   const marked = { result: 'ok', lasttime: '10分钟' };
+  const saved = { result: 'ok', data: { id: 7, text: '东门' } };
 
   it.each([
     ['object', alarms, { result: 'ok', data: { 0: { id: 1, sn: '1' }, 1: { id: 2, sn: '2' } } }],
@@ -230,6 +231,9 @@ describe('reply shapes', () => {
     ['huge', marked, { result: 'ok', lasttime: HUGE_TEXT, data: HUGE_TEXT }],
     ['object', marked, { result: 'ok', lasttime: '10分钟', data: {} }],
     ['missing', marked, marked],
+    ['missing', saved, { result: 'ok', data: {} }],
+    ['nonText', saved, { result: 'ok', data: { id: { value: 7 }, text: { value: '东门' } } }],
+    ['huge', saved, { result: 'ok', data: { id: HUGE_TEXT, text: HUGE_TEXT } }],
   ] as const)('%s bends %j', (shape, reply, bent) => {
     expect(reshape(reply, shape)).toEqual(bent);
   });

@@ -134,10 +134,10 @@ function listOf(data: Json): Json[] | undefined {
 }
 
 /**
- * The records at the bottom of the reply's lists (the devices of the device list's groups, say), with a
- * way to put another in each one's place.
+ * The records at the bottom of the reply's lists (the devices of the device list's groups, say), or `data`
+ * itself when it is a record without lists, with a way to put another in each one's place.
  */
-function innermostRecords(data: Json): Array<{ record: JsonRecord; replace(by: Json): void }> {
+function innermostRecords(reply: Reply): Array<{ record: JsonRecord; replace(by: Json): void }> {
   const found: Array<{ record: JsonRecord; replace(by: Json): void }> = [];
   const walk = (list: Json[]) =>
     list.forEach((element, index) => {
@@ -146,8 +146,9 @@ function innermostRecords(data: Json): Array<{ record: JsonRecord; replace(by: J
       if (inner.length > 0) inner.forEach(walk);
       else found.push({ record: element, replace: (by) => (list[index] = by) });
     });
-  const list = listOf(data);
+  const list = listOf(reply.data);
   if (list) walk(list);
+  else if (isRecord(reply.data)) found.push({ record: reply.data, replace: (by) => (reply.data = by) });
   return found;
 }
 
@@ -175,10 +176,10 @@ export function reshape(reply: Reply, shape: Shape): Reply {
       replaceList([]);
       break;
     case 'missing':
-      for (const { replace } of innermostRecords(bent.data)) replace({});
+      for (const { replace } of innermostRecords(bent)) replace({});
       break;
     case 'nonText':
-      for (const { record, replace } of innermostRecords(bent.data)) {
+      for (const { record, replace } of innermostRecords(bent)) {
         replace(Object.fromEntries(Object.entries(record).map(([name, value]) => [name, { value }])));
       }
       break;
@@ -186,7 +187,7 @@ export function reshape(reply: Reply, shape: Shape): Reply {
       for (const [name, value] of Object.entries(bent)) {
         if (name !== 'result' && name !== 'data' && typeof value === 'string') bent[name] = HUGE_TEXT;
       }
-      const [first] = innermostRecords(bent.data);
+      const [first] = innermostRecords(bent);
       if (!first) bent.data = HUGE_TEXT;
       else {
         for (const [name, value] of Object.entries(first.record)) {

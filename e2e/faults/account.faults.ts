@@ -13,6 +13,8 @@ faultCases('account', [
     op: 'login',
     screen: 'login_frm',
     login: 'nobody',
+    // the login window has made the database's tables, once its engine came
+    prepare: (app) => app.expect.poll(async () => (await app.stored()).database).toHaveLength(1),
     send: (app) => app.untilSent(() => logIn(app.page, deviceLogin.imei, deviceLogin.password)),
     expect: {
       noReply: { shows: { alert: '登录超时' }, keeps: true },

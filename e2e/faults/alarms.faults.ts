@@ -32,10 +32,7 @@ async function againAfterAccountChange(app: App) {
   await openAlarmCentre(app);
   await app.page.evaluate(() => localStorage.setItem('AlarmMatched', 'false'));
   await app.page.reload();
-  await app.page.getByRole('textbox', { name: '请输入密码' }).fill('demo123');
-  await app.page.getByRole('button', { name: '登录' }).tap();
-  await fenceList(app).waitFor({ state: 'detached' });
-  await app.frame('device_all_frm').locator('[aria-expanded]').first().waitFor();
+  await app.logIn('fleet');
   await app.idle();
 }
 

@@ -105,6 +105,10 @@ export interface App {
   untilSent(gesture: () => Promise<void>): Promise<void>;
   /** Pulls the list down from its middle. */
   pull(list: Locator): Promise<void>;
+  /** What the page has stored (digests of the database image and the sealed passwords, the session keys). */
+  stored(): Promise<Stored>;
+  /** Logs in as the fleet account or the single device, from the login window. */
+  logIn(who: 'fleet' | 'device'): Promise<void>;
   /** Opens a device of the fleet from its group in the all-devices list. */
   openDevice(group: RegExp, imei: string): Promise<void>;
 }
@@ -138,15 +142,19 @@ function recordToasts() {
 const toastsFrom = (page: Page, first: number) =>
   page.evaluate((from) => window.shownToasts.slice(from).map((toast) => toast.textContent ?? ''), first);
 
-interface Stored {
+export interface Stored {
   database: string[];
   credentials: string[];
   keys: Record<string, string>;
 }
 
-/** What the page has stored: digests of the database image and the sealed passwords, and the session keys. */
+/**
+ * What the page has stored: digests of the database image and the sealed passwords, and the session keys.
+ * The page is told it goes away first, so that it stores the changes it keeps for an idle moment.
+ */
 function stored(page: Page): Promise<Stored> {
   return page.evaluate(async () => {
+    window.dispatchEvent(new Event('pagehide'));
     const known = new Set((await indexedDB.databases()).map((db) => db.name));
     // opening a database that is not there would create it empty, under the app's feet
     const entries = (name: string, store: string) =>
@@ -221,6 +229,8 @@ function makeApp(page: Page, expect: ExpectStatic, untilSent: App['untilSent']):
     },
     untilSent,
     pull: (list) => pullFromMiddle(page, list),
+    logIn: (who) => logInAs(app, who),
+    stored: () => stored(page),
     async openDevice(group, imei) {
       const all = app.frame('device_all_frm');
       await all.getByRole('button', { name: group }).tap();

@@ -1,0 +1,185 @@
+import { faultCases, type App, type Expectation } from './suite';
+
+const HUGE_LENGTH = 1024 * 1024;
+const fenceWindow = (app: App) => app.window('dvc_fence');
+const bar = (app: App) => fenceWindow(app).getByRole('button', { name: '围栏列表' });
+const list = (app: App) => fenceWindow(app).getByRole('list', { name: '围栏' });
+const mapShown = (app: App) => app.frame('map_fence_frm').locator('.leaflet-container');
+const editing = (app: App) => fenceWindow(app).getByAltText('左上角');
+
+async function openFenceWindow(app: App) {
+  await app.page.getByRole('tab', { name: '电子围栏' }).tap();
+  await bar(app).waitFor();
+  await mapShown(app).waitFor();
+  await app.idle();
+}
+
+/** Opens the list and picks its first fence, which the bar then names. */
+async function pickFirst(app: App) {
+  await openFenceWindow(app);
+  await bar(app).tap();
+  const first = list(app).getByRole('button').first();
+  const name = await first.textContent();
+  await first.tap();
+  await app.expect.poll(() => bar(app).textContent()).toBe(`围栏:${name}`);
+}
+
+async function startEdit(app: App, button: '增加' | '修改') {
+  await fenceWindow(app).getByRole('button', { name: button }).tap();
+  await editing(app).waitFor();
+  await fenceWindow(app).getByRole('textbox', { name: '请输入围栏名称' }).fill('东门');
+}
+
+const confirmEdit = (app: App) => fenceWindow(app).getByRole('button', { name: '确定' }).tap();
+
+// what the server holds is unknown: the edit stays open to confirm again or cancel
+const stillEditing = (toast?: string): Expectation => ({
+  shows: toast ? { toast } : 'nothing',
+  keeps: true,
+  and: async (app) => {
+    app.expect(await editing(app).isVisible()).toBe(true);
+    app
+      .expect(await fenceWindow(app).getByRole('textbox', { name: '请输入围栏名称' }).inputValue())
+      .toBe('东门');
+  },
+});
+const saved = (toast: string): Expectation => ({
+  shows: { toast },
+  and: async (app) => {
+    await editing(app).waitFor({ state: 'detached' });
+    await app.expect.poll(() => bar(app).textContent()).toMatch(/^围栏:/);
+  },
+});
+const savedHuge = (toast: string): Expectation => ({
+  ...saved(toast),
+  and: async (app) =>
+    await app.expect
+      .poll(async () => (await bar(app).textContent())?.length)
+      .toBe('围栏:'.length + HUGE_LENGTH),
+});
+
+const fenceKept = (toast?: string): Expectation => ({
+  shows: toast ? { toast } : 'nothing',
+  keeps: true,
+  and: async (app) => app.expect(await bar(app).textContent()).not.toBe('围栏:请选择围栏'),
+});
+
+const emptyList: Expectation = {
+  shows: 'nothing',
+  keeps: true,
+  and: async (app) => {
+    app.expect(await list(app).isVisible()).toBe(true);
+    app.expect(await list(app).getByRole('button').count()).toBe(0);
+  },
+};
+
+const mapAtPhone = (toast: string): Expectation => ({
+  shows: { toast },
+  keeps: true,
+  and: (app) => mapShown(app).waitFor(),
+});
+const noMap: Expectation = {
+  shows: 'nothing',
+  keeps: true,
+  and: async (app) => app.expect(await mapShown(app).count()).toBe(0),
+};
+
+faultCases('fences', [
+  {
+    op: 'getLocateGpsLast',
+    screen: 'map_fence_frm',
+    login: 'device',
+    send: (app) => app.page.getByRole('tab', { name: '电子围栏' }).tap(),
+    expect: {
+      noReply: mapAtPhone('网络出现故障'),
+      refused: mapAtPhone('此车暂无定位数据'),
+      accepted: mapAtPhone('此车暂无定位数据'),
+      // a record without a usable position converts to nothing
+      missing: noMap,
+      'non-text': noMap,
+      '1 MB': noMap,
+    },
+  },
+  {
+    op: 'getFenceList',
+    screen: 'map_fencelist',
+    login: 'device',
+    prepare: openFenceWindow,
+    send: (app) => bar(app).tap(),
+    expect: {
+      noReply: emptyList,
+      refused: emptyList,
+      accepted: emptyList,
+      '1 MB': {
+        shows: async (app) =>
+          await app.expect
+            .poll(async () => (await list(app).getByRole('button').first().textContent())?.length)
+            .toBe(HUGE_LENGTH),
+      },
+    },
+    async recover(app) {
+      await bar(app).tap();
+      await list(app).waitFor({ state: 'detached' });
+      await bar(app).tap();
+      await list(app).getByRole('button').first().waitFor();
+    },
+  },
+  {
+    op: 'addFence',
+    screen: 'map_fence_frm',
+    login: 'device',
+    async prepare(app) {
+      await openFenceWindow(app);
+      await startEdit(app, '增加');
+    },
+    send: confirmEdit,
+    expect: {
+      noReply: stillEditing('网络出现故障，请重试！'),
+      ERR: stillEditing('网络出现故障，请重试！'),
+      refused: stillEditing(),
+      accepted: saved('新增围栏成功！！'),
+      '1 MB': savedHuge('新增围栏成功！！'),
+    },
+    async recover(app) {
+      await confirmEdit(app);
+      await editing(app).waitFor({ state: 'detached' });
+    },
+  },
+  {
+    op: 'updateFence',
+    screen: 'map_fence_frm',
+    login: 'device',
+    async prepare(app) {
+      await pickFirst(app);
+      await startEdit(app, '修改');
+    },
+    send: confirmEdit,
+    expect: {
+      noReply: stillEditing('网络出现故障，请重试！'),
+      ERR: stillEditing('网络出现故障，请重试！'),
+      refused: stillEditing(),
+      accepted: saved('修改围栏成功！！'),
+      '1 MB': savedHuge('修改围栏成功！！'),
+    },
+  },
+  {
+    op: 'deleteFence',
+    screen: 'map_fence_frm',
+    login: 'device',
+    async prepare(app) {
+      await pickFirst(app);
+      await fenceWindow(app).getByRole('button', { name: '删除' }).tap();
+      await app.page.locator('.van-dialog__message', { hasText: '确定删除此围栏吗？' }).waitFor();
+    },
+    send: (app) => app.page.locator('.van-dialog__confirm').tap(),
+    expect: {
+      noReply: fenceKept('网络出现故障，请重试！'),
+      ERR: fenceKept('网络出现故障，请重试！'),
+      refused: fenceKept(),
+      accepted: {
+        shows: { toast: '成功删除围栏！' },
+        and: async (app) => await app.expect.poll(() => bar(app).textContent()).toBe('围栏:请选择围栏'),
+      },
+    },
+  },
+]);
