@@ -85,8 +85,6 @@ export interface Scenario {
   expect: Record<Outcome, Expectation> & Partial<Record<FaultName, Expectation>>;
   /** After a failure, the way back on track once the server answers again. */
   recover?(app: App): Promise<void>;
-  /** Faults that this case cannot meet, with the reason the table prints. */
-  skip?: Partial<Record<FaultName, string>>;
 }
 
 export interface App {
@@ -390,14 +388,9 @@ export function faultCases(file: string, scenarios: Scenario[]): void {
   for (const scenario of scenarios) {
     describe.concurrent(`${scenario.op} from ${scenario.screen}`, () => {
       for (const name of FAULT_NAMES) {
-        const skipped = scenario.skip?.[name];
         // listed in the order of the scenarios and faults, whichever case ends first
         const result: CaseResult = { op: scenario.op, screen: scenario.screen, fault: name, passed: false };
-        results.push(skipped ? { ...result, skipped } : result);
-        if (skipped) {
-          it.skip(`${name}: ${skipped}`, () => {});
-          continue;
-        }
+        results.push(result);
         it(name, async ({ expect }) => {
           if (!bench) throw new Error('no bench');
           await runCase(bench, scenario, name, expect);

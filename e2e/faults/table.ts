@@ -10,7 +10,6 @@ export interface CaseResult {
   screen: string;
   fault: string;
   passed: boolean;
-  skipped?: string;
 }
 
 declare module 'vitest' {
@@ -32,7 +31,7 @@ export function faultTable(results: readonly CaseResult[], faults: readonly stri
     rows.set(result.op, row);
   }
   const count = (list: readonly CaseResult[]) => ({
-    tried: list.filter((result) => !result.skipped).length,
+    tried: list.length,
     passed: list.filter((result) => result.passed).length,
   });
   const lines = [
