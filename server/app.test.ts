@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { operations } from './ops/index';
@@ -128,6 +129,35 @@ describe('built client', () => {
     served = await serve({ staticDir: makeSite().dir });
     const response = await rawGet(served.url, path);
     expect(response).toMatchObject({ status: 200, type });
+  });
+
+  it('gzips texts and the wasm for a browser that takes it, and pictures never', async () => {
+    const site = makeSite();
+    writeFileSync(join(site.dir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    served = await serve({ staticDir: site.dir });
+    const get = (path: string, encoding: string) =>
+      new Promise<{ encoding?: string; body: Buffer }>((done, fail) => {
+        const req = request(
+          new URL(path, served!.url),
+          { headers: { 'accept-encoding': encoding } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              done({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+            );
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      });
+    const js = await get('/assets/app.js', 'gzip, deflate, br');
+    expect(js.encoding).toBe('gzip');
+    expect(gunzipSync(js.body).toString()).toBe('console.log(1)');
+    expect((await get('/assets/zxing.wasm', 'gzip')).encoding).toBe('gzip');
+    expect(await get('/assets/app.js', 'gzip;q=0, br')).toEqual({ body: Buffer.from('console.log(1)') });
+    expect((await get('/assets/app.js', 'identity')).encoding).toBeUndefined();
+    expect((await get('/assets/logo.png', 'gzip')).encoding).toBeUndefined();
   });
 
   it.each([

@@ -1,8 +1,12 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { sendText, type Handler } from './http';
+
+const gzipped = promisify(gzip);
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,6 +29,38 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
 };
+
+// Texts and the wasm shrink to a third or less; pictures are compressed already.
+const COMPRESSED = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.txt',
+  '.wasm',
+  '.svg',
+]);
+
+/** Gzipped files by path, made once for each version of a file. */
+function gzipCache() {
+  const made = new Map<string, { version: string; body: Promise<Buffer> }>();
+  return (file: string, version: string): Promise<Buffer> => {
+    const known = made.get(file);
+    if (known?.version === version) return known.body;
+    const body = readFile(file).then((content) => gzipped(content));
+    made.set(file, { version, body });
+    return body;
+  };
+}
+
+const acceptsGzip = (header: string | undefined): boolean =>
+  (header ?? '').split(',').some((part) => {
+    const [coding, ...params] = part.trim().split(';');
+    return coding?.trim() === 'gzip' && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+  });
 
 const NOT_BUILT = 'The client is not built yet: run `npm run build`, then reload this page.\n';
 
@@ -56,6 +92,7 @@ async function findFile(root: string, pathname: string): Promise<string | undefi
 
 export function createStaticHandler(dir: string): Handler {
   const root = resolve(dir);
+  const gzipOf = gzipCache();
   return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('allow', 'GET, HEAD');
@@ -65,13 +102,20 @@ export function createStaticHandler(dir: string): Handler {
     const file = await findFile(root, url.pathname);
     if (!file) return sendText(res, 404, 'Not found\n');
 
-    const { size } = await stat(file);
-    res.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': size,
+    const { size, mtimeMs } = await stat(file);
+    const extension = extname(file).toLowerCase();
+    const headers = {
+      'content-type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
       'x-content-type-options': 'nosniff',
       'cache-control': 'no-cache',
-    });
+      vary: 'accept-encoding',
+    };
+    if (COMPRESSED.has(extension) && acceptsGzip(req.headers['accept-encoding'])) {
+      const body = await gzipOf(file, `${size}:${mtimeMs}`);
+      res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
+      return void res.end(req.method === 'HEAD' ? undefined : body);
+    }
+    res.writeHead(200, { ...headers, 'content-length': size });
     if (req.method === 'HEAD') return void res.end();
     await pipeline(createReadStream(file), res);
   };
