@@ -1,16 +1,31 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { pageFiles, type PageName } from './pageNames';
 
+type PageModule = { default: Component };
+
+// The pages of a first start come with the app itself, so that drawing them waits for no download.
+const firstPages = import.meta.glob<PageModule>(['../../account/start.vue', '../../account/login_frm.vue'], {
+  eager: true,
+});
+const laterPages = import.meta.glob<PageModule>([
+  '../../*/*.vue',
+  '!../../test/*.vue',
+  '!../../account/start.vue',
+  '!../../account/login_frm.vue',
+]);
 // Checked when the app starts: a page catalogue that disagrees with the files stops it here.
-const loaders = pageFiles(import.meta.glob<{ default: Component }>(['../../*/*.vue', '!../../test/*.vue']));
+const modules = pageFiles<PageModule | (() => Promise<PageModule>)>({ ...laterPages, ...firstPages });
 const components = new Map<PageName, Component>();
 
 export function pageComponent(page: PageName): Component {
   let component = components.get(page);
   if (!component) {
-    const load = loaders.get(page);
-    if (!load) throw new Error(`no page named ${page}`);
-    component = defineAsyncComponent(async () => (await load()).default);
+    const module = modules.get(page);
+    if (!module) throw new Error(`no page named ${page}`);
+    component =
+      typeof module === 'function'
+        ? defineAsyncComponent(async () => (await module()).default)
+        : module.default;
     components.set(page, component);
   }
   return component;
