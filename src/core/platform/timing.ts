@@ -19,6 +19,16 @@ export function afterPaint(run: () => void): void {
   setTimeout(once, HIDDEN_PAGE_MS);
 }
 
+/** Runs the work and records how long it took, as a User Timing measure of that name. */
+export function timed<T>(name: string, work: () => T): T {
+  const start = globalThis.performance?.now();
+  try {
+    return work();
+  } finally {
+    if (start !== undefined) globalThis.performance.measure?.(name, { start, end: performance.now() });
+  }
+}
+
 /** Marks the moment the page has shown what was just drawn. */
 export function markPainted(name: string): void {
   afterPaint(() => mark(name));

@@ -1,4 +1,5 @@
 import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue, Statement } from 'sql.js';
+import { timed } from '../platform/timing';
 
 export type { SqlValue };
 export type Row = Record<string, SqlValue>;
@@ -87,7 +88,9 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
     saveAsked = false;
     // half-done sliced work is never stored: its end asks for the save again
     if (pending.length > 0) return;
-    for (const name of changed) options.persist?.(name, databaseNamed(name).export());
+    timed('database save', () => {
+      for (const name of changed) options.persist?.(name, databaseNamed(name).export());
+    });
     changed.clear();
   };
 
