@@ -6,7 +6,7 @@ import { searchDevices, syncdevicelisttosql, type DeviceGroup } from '../src/dev
 import { buildSections, listRows, rowHeight, type ListRow } from '../src/devices/deviceSections';
 import { rowOptions } from '../src/core/lists/virtualRows';
 import { loadSqlJs } from '../src/test/sqlite';
-import type { BenchCase } from './run';
+import type { BenchCase } from './node';
 
 const FLEET = 5000;
 /** The list area of a phone: 667 high, less header, status bar and footer. */

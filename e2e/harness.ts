@@ -84,11 +84,14 @@ async function control(url: string, method: 'POST' | 'DELETE', body?: unknown): 
   if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
 }
 
-/** The stand-in server on a free port with a throwaway store and the test controls. */
-export async function startServer(): Promise<TestServer> {
+/**
+ * The stand-in server on a free port with the test controls, by default on a throwaway store; other
+ * options (`--db FILE`, `--no-sim`) go after the defaults.
+ */
+export async function startServer(options: string[] = []): Promise<TestServer> {
   const child = spawn(
     join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'),
-    ['server/main.ts', '--port', '0', '--db', ':memory:', '--test', '--static', 'dist'],
+    ['server/main.ts', '--port', '0', '--db', ':memory:', '--test', '--static', 'dist', ...options],
     { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   running.add(child);

@@ -62,6 +62,8 @@ function whenIdle(win: Window, run: () => void): void {
 function browserDatabases(win: Window, persist: (name: string, image: Uint8Array) => void) {
   let loaded: SqlJsOpener | undefined;
   const databases: DatabaseOpener = createDeferredOpener(async () => {
+    // once the first window is on the screen: nothing it needs waits behind the engine's download
+    await new Promise<void>((drawn) => afterPaint(drawn));
     const [{ default: initSqlJs }, stored] = await Promise.all([
       import('sql.js'),
       get<Uint8Array>(DATABASE_NAME, databaseImages).catch(() => undefined),

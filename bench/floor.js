@@ -1,0 +1,72 @@
+// The bare minimum of each measured step, in the same throttled browser: parse the reply, run the same
+// statements on bare sql.js, draw the least that shows the result. Loaded after sql.js's own script.
+/* global initSqlJs */
+
+const afterPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
+let SQL;
+const engine = async () => (SQL ??= await initSqlJs({ locateFile: () => '/__bench/sql-wasm.wasm' }));
+
+function runAll(db, statements) {
+  for (const [sql, params] of statements) db.run(sql, params);
+}
+
+function drawLines(texts) {
+  const box = document.createElement('div');
+  for (const text of texts) {
+    const line = document.createElement('div');
+    line.textContent = text;
+    line.style.height = '44px';
+    box.append(line);
+  }
+  document.body.replaceChildren(box);
+}
+
+window.benchFloors = {
+  /** The reply parsed and one line per section title drawn. */
+  async listDrawn(replyText, titles) {
+    const start = performance.now();
+    JSON.parse(replyText);
+    drawLines(titles);
+    await afterPaint();
+    return performance.now() - start;
+  },
+
+  /** Rows drawn into the page, as many as a screen shows. */
+  async rowsDrawn(texts) {
+    const start = performance.now();
+    drawLines(texts);
+    await afterPaint();
+    return performance.now() - start;
+  },
+
+  /** The statements of `setup`, untimed, then those of `timed` on the same database; gives their time. */
+  async statements(setup, timed, draw = []) {
+    const db = new (await engine()).Database();
+    runAll(db, setup);
+    const start = performance.now();
+    runAll(
+      db,
+      timed.filter(([sql]) => !/^SELECT/i.test(sql)),
+    );
+    for (const [sql, params] of timed.filter(([text]) => /^SELECT/i.test(text))) db.exec(sql, params);
+    if (draw.length > 0) {
+      drawLines(draw);
+      await afterPaint();
+    }
+    const ms = performance.now() - start;
+    db.close();
+    return ms;
+  },
+
+  /** The image of a database made by `setup`. */
+  async save(setup) {
+    const db = new (await engine()).Database();
+    runAll(db, setup);
+    const start = performance.now();
+    db.export();
+    const ms = performance.now() - start;
+    db.close();
+    return ms;
+  },
+};

@@ -1,0 +1,300 @@
+// What one run of the benchmark does in the browser, and the floors it is held against.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { fingerDrag, logIn, type TestServer } from '../e2e/harness';
+import { runToEnd, type Database as AppDatabase, type SqlValue } from '../src/core/storage/database';
+import { createTables } from '../src/core/storage/schema';
+import { readDeviceGroups, recordSearch, searchDevices, syncdevicelisttosql } from '../src/devices/devices';
+import { buildSections } from '../src/devices/deviceSections';
+import {
+  accountAlarmPage,
+  countAccountAlarms,
+  fullAlarmFill,
+  incrementalAlarmFill,
+  readAlarmData,
+  type AlarmRecord,
+} from '../src/alarms/alarms';
+import { FENCE_KIND } from '../src/alarms/alarmKinds';
+import { slashTimeText } from '../src/core/storage/timeTexts';
+import { chinaTimeText } from '../server/simulator';
+import {
+  afterEntry,
+  flingToEnd,
+  framesDrawn,
+  heapMB,
+  latest,
+  longestTask,
+  now,
+  openPhone,
+  timingEntries,
+  type BenchPage,
+} from './browser';
+import { addAlarms, BENCH_LOGIN, SEARCH_TEXT, STRESS_LOGIN, type BenchSizes } from './data';
+
+/** One run's figures by scenario key: milliseconds, megabytes or a count. */
+export type Figures = Record<string, number>;
+
+const LIST = '[data-frame="device_all_frm"]';
+const SCROLLER = `${LIST} .pull-list`;
+const SECTION_TITLE = `${LIST} [role="button"][aria-expanded]`;
+const FENCE_LIST = '[data-frame="alarm_fence_frm"]';
+
+async function loggedIn(page: Page, server: TestServer, login: { account: string; password: string }) {
+  await afterEntry(page, 'login window drawn', () => page.goto(server.url));
+  const drawn = await afterEntry(page, 'device list drawn', () => logIn(page, login.account, login.password));
+  return drawn;
+}
+
+async function pull(page: Page, list: string): Promise<void> {
+  const box = await page.locator(list).boundingBox();
+  if (!box) throw new Error(`${list} is not on the screen`);
+  const x = box.x + box.width / 2;
+  await fingerDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 260 });
+}
+
+/** The large account from login to a kind list over its whole alarm cache. */
+export async function largeAccountRun(
+  browser: Browser,
+  server: TestServer,
+  store: string,
+  sizes: BenchSizes,
+): Promise<Figures> {
+  const phone = await openPhone(browser);
+  const { page } = phone;
+  const runStart = new Date();
+  try {
+    const figures: Figures = {};
+    const drawn = await loggedIn(page, server, BENCH_LOGIN);
+    const filled = await afterEntry(page, 'device cache filled', undefined, drawn.startTime);
+    const entries = await timingEntries(page);
+    const reply = latest(entries, 'getDeviceList reply');
+    figures.listDrawn = drawn.startTime - reply.startTime;
+    figures.cacheFilled = filled.startTime - reply.startTime;
+    figures.fillLongestTask = await longestTask(page, drawn.startTime, filled.startTime);
+
+    const toggled = await afterEntry(page, 'device section drawn', () =>
+      page.locator(SECTION_TITLE).first().tap(),
+    );
+    figures.groupOpened =
+      toggled.startTime - latest(await timingEntries(page), 'device section toggle').startTime;
+    const flingStart = await now(page);
+    const framesBefore = await framesDrawn(page);
+    const fling = await flingToEnd(phone, SCROLLER);
+    if (!fling.reached) throw new Error('the fling did not reach the end of the open group');
+    figures.flingLongestTask = await longestTask(page, flingStart);
+    figures.flingFps = ((await framesDrawn(page)) - framesBefore) / (fling.ms / 1000);
+
+    await page.getByRole('button', { name: '搜索' }).tap();
+    const searchBox = page.getByPlaceholder('客户姓名/设备号/车牌号');
+    await searchBox.fill(SEARCH_TEXT);
+    const found = await afterEntry(page, 'device search drawn', () => searchBox.press('Enter'));
+    figures.search = found.startTime - latest(await timingEntries(page), 'device search').startTime;
+    await page.getByRole('button', { name: '取消' }).tap();
+
+    const full = await afterEntry(page, 'full alarm fill', () =>
+      page.getByRole('tab', { name: '告警' }).tap(),
+    );
+    figures.fullAlarmFill = full.duration;
+    await page.locator(FENCE_LIST).getByRole('listitem').first().waitFor();
+
+    const db = new Database(store);
+    try {
+      addAlarms(db, sizes, sizes.newAlarms, new Date());
+      figures.incrementalFill = (
+        await afterEntry(page, 'incremental alarm fill', () => pull(page, FENCE_LIST))
+      ).duration;
+      addAlarms(db, sizes, sizes.cachedAlarms - sizes.fullAlarms - sizes.newAlarms, new Date());
+      const grown = await afterEntry(page, 'incremental alarm fill', () => pull(page, FENCE_LIST));
+      const saved = await afterEntry(page, 'database save', undefined, grown.startTime + grown.duration);
+      figures.save = saved.duration;
+    } finally {
+      db.prepare('DELETE FROM alarms WHERE time >= ?').run(serverTime(runStart));
+      db.close();
+    }
+
+    await afterEntry(page, 'alarm list drawn', () => page.getByRole('tab', { name: '光敏告警' }).tap());
+    const listed = await afterEntry(page, 'alarm list drawn', () =>
+      page.getByRole('tab', { name: '围栏告警' }).tap(),
+    );
+    figures.kindListOpened =
+      listed.startTime - latest(await timingEntries(page), 'alarm list opening').startTime;
+    figures.heapLargeAccount = await heapMB(phone.cdp);
+    return figures;
+  } finally {
+    await phone.close();
+  }
+}
+
+/** The server's time text of a second before `at`: alarms stamped from then on are the benchmark's. */
+const serverTime = (at: Date) => chinaTimeText(new Date(at.getTime() - 1000));
+
+/** The stress account: its list opens, the big group scrolls to its end, the page stays alive. */
+export async function stressRun(browser: Browser, server: TestServer): Promise<Figures> {
+  const phone = await openPhone(browser);
+  try {
+    const { page } = phone;
+    const drawn = await loggedIn(page, server, STRESS_LOGIN);
+    await afterEntry(page, 'device cache filled', undefined, drawn.startTime);
+    await afterEntry(page, 'device section drawn', () => page.locator(SECTION_TITLE).first().tap());
+    const fling = await flingToEnd(phone, SCROLLER);
+    if (!fling.reached) throw new Error('the stress list did not scroll to its end');
+    if ((await page.evaluate(() => 1 + 1)) !== 2) throw new Error('the page stopped answering');
+    return { stressHeap: await heapMB(phone.cdp) };
+  } finally {
+    await phone.close();
+  }
+}
+
+type Statement = [string, SqlValue[]];
+
+/** The statements that the app's own procedures run, recorded instead of run. */
+function statementsOf(work: (db: AppDatabase) => void): Statement[] {
+  const statements: Statement[] = [];
+  const db: AppDatabase = {
+    run: (sql, params = []) => void statements.push([sql, [...params]]),
+    query: (sql, params = []) => {
+      statements.push([sql, [...params]]);
+      return [];
+    },
+    close: () => undefined,
+  };
+  work(db);
+  return statements;
+}
+
+async function post(server: TestServer, operation: string, fields: Record<string, string>): Promise<string> {
+  const response = await fetch(`${server.url}vmui.php/VemoraApi/${operation}`, {
+    method: 'POST',
+    body: new URLSearchParams(fields),
+  });
+  return response.text();
+}
+
+const require = createRequire(import.meta.url);
+const SQL_JS = require.resolve('sql.js/dist/sql-wasm.js');
+const FLOOR_SCRIPT = new URL('./floor.js', import.meta.url);
+
+async function floorPage(browser: Browser, server: TestServer): Promise<BenchPage> {
+  const phone = await openPhone(browser);
+  await phone.page.route('**/__bench/**', (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop();
+    if (name === 'floor.html')
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><script src="/__bench/sql-wasm.js"></script><script src="/__bench/floor.js"></script>',
+      });
+    if (name === 'sql-wasm.js')
+      return route.fulfill({ contentType: 'text/javascript', body: readFileSync(SQL_JS) });
+    if (name === 'sql-wasm.wasm')
+      return route.fulfill({
+        contentType: 'application/wasm',
+        body: readFileSync(SQL_JS.replace(/\.js$/, '.wasm')),
+      });
+    if (name === 'floor.js')
+      return route.fulfill({ contentType: 'text/javascript', body: readFileSync(FLOOR_SCRIPT) });
+    return route.fulfill({ status: 404 });
+  });
+  await phone.page.goto(`${server.url}__bench/floor.html`);
+  return phone;
+}
+
+/** Alarm records of the large account stamped `at`, as the server sends them. */
+async function alarmRecords(server: TestServer, store: string, sizes: BenchSizes, count: number) {
+  const at = new Date();
+  const db = new Database(store);
+  try {
+    addAlarms(db, sizes, count, at);
+    const text = await post(server, 'getUserAlert', {
+      userID: String(BENCH_LOGIN.userID),
+      starttime: slashTimeText(new Date(at.getTime() - 1000)),
+    });
+    const data = readAlarmData(JSON.parse(text).data);
+    if (!Array.isArray(data)) throw new Error('no alarms in the reply');
+    return data as AlarmRecord[];
+  } finally {
+    db.prepare('DELETE FROM alarms WHERE time >= ?').run(serverTime(at));
+    db.close();
+  }
+}
+
+/**
+ * The floors: the same replies and the same statements through the bare minimum (parse, bare sql.js,
+ * one line of text per drawn row), in the same throttled browser; one figure per scenario key.
+ */
+export async function floorRun(
+  browser: Browser,
+  server: TestServer,
+  store: string,
+  sizes: BenchSizes,
+): Promise<Figures> {
+  const replyText = await post(server, 'getDeviceList', { userID: String(BENCH_LOGIN.userID) });
+  const groups = readDeviceGroups(JSON.parse(replyText).data) ?? [];
+  const sections = buildSections(groups);
+  const fill = statementsOf((db) => runToEnd(syncdevicelisttosql(db, groups)));
+  const tables = statementsOf(createTables);
+  const full = (await alarmRecords(server, store, sizes, sizes.fullAlarms)).slice(-300);
+  const fresh = await alarmRecords(server, store, sizes, sizes.newAlarms);
+  const many = await alarmRecords(server, store, sizes, sizes.cachedAlarms - sizes.fullAlarms);
+  const cached = [
+    ...tables,
+    ...fill,
+    ...statementsOf((db) => fullAlarmFill(db, full)),
+    ...statementsOf((db) => incrementalAlarmFill(db, many)),
+  ];
+  const screenful = (count: number) => Array.from({ length: count }, (_, i) => `设备 ${i}`);
+
+  const phone = await floorPage(browser, server);
+  try {
+    const floors = (expression: string, ...args: unknown[]) =>
+      phone.page.evaluate(
+        ([code, values]) =>
+          (window as unknown as Record<string, Record<string, (...a: unknown[]) => number>>).benchFloors![
+            code as string
+          ]!(...(values as unknown[])),
+        [expression, args] as const,
+      );
+    const listDrawn = await floors(
+      'listDrawn',
+      replyText,
+      sections.map((section) => section.title),
+    );
+    return {
+      listDrawn,
+      cacheFilled: listDrawn + (await floors('statements', tables, fill)),
+      groupOpened: await floors('rowsDrawn', screenful(9)),
+      search: await floors(
+        'statements',
+        [...tables, ...fill],
+        statementsOf((db) => {
+          recordSearch(db, SEARCH_TEXT);
+          searchDevices(db, SEARCH_TEXT);
+        }),
+        screenful(9),
+      ),
+      fullAlarmFill: await floors(
+        'statements',
+        tables,
+        statementsOf((db) => fullAlarmFill(db, full)),
+      ),
+      incrementalFill: await floors(
+        'statements',
+        tables,
+        statementsOf((db) => incrementalAlarmFill(db, fresh)),
+      ),
+      kindListOpened: await floors(
+        'statements',
+        cached,
+        statementsOf((db) => {
+          countAccountAlarms(db, FENCE_KIND);
+          accountAlarmPage(db, FENCE_KIND, 1);
+        }),
+        screenful(12),
+      ),
+      save: await floors('save', cached),
+    };
+  } finally {
+    await phone.close();
+  }
+}
