@@ -25,7 +25,7 @@ interface Scenario {
 }
 
 /** In the order of the table. */
-const SCENARIOS: Scenario[] = [
+export const SCENARIOS: readonly Scenario[] = [
   {
     key: 'listDrawn',
     label: 'devices: reply received → sections drawn',

@@ -10,7 +10,7 @@ import { readDeviceGroups, recordSearch, searchDevices, syncdevicelisttosql } fr
 import { buildSections } from '../src/devices/deviceSections';
 import {
   accountAlarmPage,
-  countAccountAlarms,
+  hasSecondPage,
   fullAlarmFill,
   incrementalAlarmFill,
   readAlarmData,
@@ -287,7 +287,7 @@ export async function floorRun(
         'statements',
         cached,
         statementsOf((db) => {
-          countAccountAlarms(db, FENCE_KIND);
+          hasSecondPage(db, FENCE_KIND);
           accountAlarmPage(db, FENCE_KIND, 1);
         }),
         screenful(12),

@@ -7,7 +7,7 @@ import { kindOf } from './alarmKinds';
 import {
   accountAlarmPage,
   continueTime,
-  countAccountAlarms,
+  hasSecondPage,
   deviceAlarmReload,
   deviceAlarms,
   fullAlarmFill,
@@ -224,7 +224,7 @@ describe('list queries', () => {
       ['2', '8601', '4'],
       ['1', '8601', '12'],
     ]);
-    expect(db((d) => countAccountAlarms(d, kindOf(4)))).toBe(2);
+    expect(db((d) => hasSecondPage(d, kindOf(4)))).toBe(false);
     expect(db((d) => d.query('SELECT COUNT(*) AS n FROM Alarm WHERE type = ?', ['5']))).toEqual([{ n: 1 }]);
     expect(db((d) => deviceAlarms(d, 'S', 'key-imei', kindOf(4))).map((r) => [r.AlarmID, r.imei])).toEqual([
       ['2', 'key-imei'],

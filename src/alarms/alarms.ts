@@ -150,10 +150,11 @@ export function markKindReadForDevice(db: Database, sn: string, code: AlarmKindC
   ]);
 }
 
-// A device listed in two groups has two cache rows; its alarms are still listed once.
+// A device listed in two groups has two cache rows; its alarms are still listed once. Newest first, the
+// list reads the alarm index from its newest end and stops at its page.
 const ACCOUNT_ALARMS = (kind: AlarmKind) => `FROM Alarm a
-  JOIN (SELECT sn, MIN(imei) AS imei FROM Device GROUP BY sn) d ON d.sn = a.sn
-  WHERE a.type IN (${typePlaces(kind)})`;
+  WHERE a.type IN (${typePlaces(kind)}) AND EXISTS (SELECT 1 FROM Device d WHERE d.sn = a.sn)`;
+const IMEI_OF_ALARM = '(SELECT MIN(imei) FROM Device d WHERE d.sn = a.sn) AS imei';
 
 const LISTED = 'a.AlarmID, a.sn, a.time, a.type, a.readstate, a.ContinueTime, a.SpeedMax';
 
@@ -164,16 +165,15 @@ const toRow = (row: Record<string, SqlValue>, imei = row.imei): AlarmRow => ({
   imei: textOf(imei),
 });
 
-/** How many rows the account list of a kind holds, all pages together. */
-export function countAccountAlarms(db: Database, kind: AlarmKind): number {
-  const [row] = db.query(`SELECT COUNT(*) AS n ${ACCOUNT_ALARMS(kind)}`, kind.types);
-  return Number(row?.n ?? 0);
+/** Whether the account list of a kind holds more rows than its first page. */
+export function hasSecondPage(db: Database, kind: AlarmKind): boolean {
+  return db.query(`SELECT 1 ${ACCOUNT_ALARMS(kind)} LIMIT 1 OFFSET ?`, [...kind.types, PAGE_SIZE]).length > 0;
 }
 
 /** Page 1 is rows 1–50, page 2 rows 51–100, newest first. */
 export function accountAlarmPage(db: Database, kind: AlarmKind, page: 1 | 2): AlarmRow[] {
   const rows = db.query(
-    `SELECT ${LISTED}, d.imei ${ACCOUNT_ALARMS(kind)} ORDER BY a.time DESC LIMIT ? OFFSET ?`,
+    `SELECT ${LISTED}, ${IMEI_OF_ALARM} ${ACCOUNT_ALARMS(kind)} ORDER BY a.time DESC LIMIT ? OFFSET ?`,
     [...kind.types, PAGE_SIZE, (page - 1) * PAGE_SIZE],
   );
   return rows.map((row) => toRow(row));

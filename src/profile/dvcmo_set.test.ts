@@ -94,9 +94,10 @@ describe('settings window', () => {
   it('after a single-device login logs out: "取消" stays, "确定" closes the map and reopens the login', async () => {
     const host = await openSettings({ logintype: '2' });
     const events: string[] = [];
-    const scope = host.manager.window('dvcmo_set')!.scope;
-    scope.listen('closeMap', () => events.push('closeMap'));
-    scope.listen('freshEvent', () => events.push('freshEvent'));
+    // a listener that outlives the settings window, which the reloaded login closes
+    const probe = { isOpen: true };
+    host.manager.bus.listen(probe, 'closeMap', () => events.push('closeMap'));
+    host.manager.bus.listen(probe, 'freshEvent', () => events.push('freshEvent'));
     await button(host, 'dvcmo_set', '注销')!.trigger('click');
     expect(host.feedback.shown).toEqual([
       { kind: 'confirm', text: '确定注销登录吗？', buttons: ['取消', '确定'], title: undefined },

@@ -49,6 +49,17 @@ export interface PhoneServices extends Pick<Platform, 'system' | 'credentials' |
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
 }
 
+/** Runs in a task of its own as soon as the page has answered what is waiting (unlike a timer, unclamped). */
+function taskRunner(): (run: () => void) => void {
+  const channel = new MessageChannel();
+  const queue: Array<() => void> = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (run) => {
+    queue.push(run);
+    channel.port2.postMessage(null);
+  };
+}
+
 /** A step's changes are stored when the page is idle, so that making the image never holds up a tap. */
 function whenIdle(win: Window, run: () => void): void {
   if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 1000 });
@@ -61,6 +72,7 @@ function whenIdle(win: Window, run: () => void): void {
  */
 function browserDatabases(win: Window, persist: (name: string, image: Uint8Array) => void) {
   let loaded: SqlJsOpener | undefined;
+  const soon = taskRunner();
   const databases: DatabaseOpener = createDeferredOpener(async () => {
     // once the first window is on the screen: nothing it needs waits behind the engine's download
     await new Promise<void>((drawn) => afterPaint(drawn));
@@ -73,8 +85,8 @@ function browserDatabases(win: Window, persist: (name: string, image: Uint8Array
       images: new Map(stored ? [[DATABASE_NAME, stored]] : []),
       persist,
       saveSoon: (save) => whenIdle(win, save),
-      // a slice of work between two frames
-      nextTask: afterPaint,
+      // work starts once what came before it is on the screen, and goes on in tasks of its own
+      nextTask: (run, first) => (first ? afterPaint(run) : soon(run)),
     });
     return loaded;
   });

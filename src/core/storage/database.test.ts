@@ -53,6 +53,14 @@ describe('local database', () => {
     expect(writes).toEqual(['vemora', 'vemora']);
   });
 
+  it('keeps the rollback journal in memory, also after an image was made', async () => {
+    const opener = createSqlJsOpener(await loadSqlJs(), { persist: () => undefined });
+    const journal = () => withDatabase(opener, (db) => db.query('PRAGMA journal_mode'));
+    expect(journal()).toEqual([{ journal_mode: 'memory' }]);
+    withDatabase(opener, createTables);
+    expect(journal()).toEqual([{ journal_mode: 'memory' }]);
+  });
+
   it('closes the database when the step throws', async () => {
     const opener = createSqlJsOpener(await loadSqlJs());
     let handle: { query(sql: string): unknown } | undefined;

@@ -35,8 +35,17 @@ export interface SqlJsOpenerOptions {
   saveSoon?: (save: () => void) => void;
   /** Sees every statement text as it runs (tests count multi-row inserts with it). */
   onStatement?: (sql: string) => void;
-  /** How sliced work waits for its next task. */
-  nextTask?: (run: () => void) => void;
+  /** How sliced work waits for its next task; `first` is the first slice of a work. */
+  nextTask?: (run: () => void, first: boolean) => void;
+}
+
+/**
+ * The database lives in memory and is stored as a whole image, so its rollback journal needs no file of its
+ * own: writing and deleting one for every statement made each statement several times slower.
+ */
+function keepJournalInMemory(db: SqlJsDatabase): SqlJsDatabase {
+  db.exec('PRAGMA journal_mode = MEMORY');
+  return db;
 }
 
 /** Sliced work gives the page its turn after this long. */
@@ -68,11 +77,12 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
   const nextTask = options.nextTask ?? ((run: () => void) => void globalThis.setTimeout(run, 0));
   let saveAsked = false;
   let sliceAsked = false;
+  let sliced: PendingWork | undefined;
 
   const databaseNamed = (name: string): SqlJsDatabase => {
     let db = databases.get(name);
     if (!db) {
-      db = new SQL.Database(options.images?.get(name));
+      db = keepJournalInMemory(new SQL.Database(options.images?.get(name)));
       databases.set(name, db);
     }
     return db;
@@ -89,7 +99,12 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
     // half-done sliced work is never stored: its end asks for the save again
     if (pending.length > 0) return;
     timed('database save', () => {
-      for (const name of changed) options.persist?.(name, databaseNamed(name).export());
+      for (const name of changed) {
+        const db = databaseNamed(name);
+        // making the image reopens the database, which forgets the journal setting
+        options.persist?.(name, db.export());
+        keepJournalInMemory(db);
+      }
     });
     changed.clear();
   };
@@ -176,6 +191,7 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
     sliceAsked = false;
     const work = pending[0];
     if (!work) return;
+    sliced = work;
     advance(work, performance.now() + SLICE_MS);
     if (pending.length > 0) askSlice();
     else askSave();
@@ -184,7 +200,7 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
   const askSlice = () => {
     if (sliceAsked) return;
     sliceAsked = true;
-    nextTask(slice);
+    nextTask(slice, pending[0] !== sliced);
   };
 
   return {

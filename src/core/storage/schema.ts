@@ -13,6 +13,13 @@ const TABLES = [
     SpeedMax varchar(255))`,
 ] as const;
 
+// Not unique and invisible in every result: they only let the alarm lists read their newest rows and a
+// device's cache rows without going through whole tables. An older database gets them at the next start.
+const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS device_by_sn ON Device (sn)',
+  'CREATE INDEX IF NOT EXISTS alarm_by_time ON Alarm (time)',
+] as const;
+
 export function createTables(db: Database): void {
-  for (const statement of TABLES) db.run(statement);
+  for (const statement of [...TABLES, ...INDEXES]) db.run(statement);
 }
