@@ -8,7 +8,7 @@ import { toBd09 } from '../src/core/map/coords';
 import type { ConvertRequest } from '../src/core/map/types';
 import { Playback } from '../src/track/playback';
 import { convertTrack, type TrackPoint, type TrackRecord } from '../src/track/track';
-import type { BenchCase } from './run';
+import type { BenchCase } from './node';
 
 const MONTH_MS = 30 * 86_400_000;
 const slash = (at: Date) => chinaTimeText(at).replaceAll('-', '/');
