@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import { layering } from './lint/layering.js';
+import { boundSql } from './lint/boundSql.js';
 
 const SUBSYSTEMS = ['account', 'devices', 'monitor', 'alarms', 'fences', 'track', 'profile'];
 const SCREENS = SUBSYSTEMS.map((folder) => `src/${folder}/**`);
@@ -51,8 +52,9 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    plugins: { layers: { rules: { imports: layering } } },
+    plugins: { layers: { rules: { imports: layering } }, sql: { rules: { bound: boundSql } } },
     rules: {
+      'sql/bound': 'error',
       'layers/imports': [
         'error',
         [

@@ -66,6 +66,30 @@ describe('layering', () => {
       'export const watch = new IntersectionObserver(() => undefined);',
       'no-restricted-globals',
     ],
+    [
+      'a value pasted into a statement given to the database',
+      'src/devices/fixture.ts',
+      'export const find = (db: { query(sql: string): unknown }, sn: string) =>\n  db.query(`SELECT * FROM Device WHERE sn = ${sn}`);',
+      'sql/bound',
+    ],
+    [
+      'a statement concatenated in the call',
+      'src/alarms/fixture.ts',
+      "export const mark = (db: { run(sql: string): void }, id: string) =>\n  db.run('UPDATE Alarm SET readstate = 1 WHERE AlarmID = ' + id);",
+      'sql/bound',
+    ],
+    [
+      'a statement built elsewhere from a template',
+      'src/core/storage/fixture.ts',
+      'export const deleteOf = (table: string) => `DELETE FROM ${table}`;',
+      'sql/bound',
+    ],
+    [
+      'a statement built elsewhere by concatenation',
+      'src/test/fixture.ts',
+      "export const where = (sn: string) => 'SELECT sn FROM Device WHERE sn = \"' + sn + '\"';",
+      'sql/bound',
+    ],
   ])('refuses %s', async (_case, file, code, rule) => {
     expect(await refusals(file, code)).toEqual([rule]);
   });
@@ -90,6 +114,16 @@ describe('layering', () => {
       'the Leaflet map view importing Leaflet',
       'src/core/map/leafletMapView.ts',
       "export * as L from 'leaflet';",
+    ],
+    [
+      'a statement of the sql tag, with placeholders and its values bound',
+      'src/alarms/fixture.ts',
+      "import { places, sql } from '../core/storage/sql';\nexport const mark = (db: { run(sql: string, values: string[]): void }, ids: string[]) =>\n  db.run(sql`UPDATE Alarm SET readstate = ? WHERE AlarmID IN (${places(ids.length)})`, ['1', ...ids]);",
+    ],
+    [
+      'a toast text built from a template',
+      'src/alarms/fixture.ts',
+      'export const line = (imei: string) => `设备 ${imei} 触发了断电告警`;',
     ],
   ])('allows %s', async (_case, file, code) => {
     expect(await refusals(file, code)).toEqual([]);

@@ -11,6 +11,7 @@ import {
   type Requester,
 } from '../core/server/reply';
 import type { Database, SqlValue } from '../core/storage/database';
+import { names, places, rowPlaces, sql, sqlPart } from '../core/storage/sql';
 import type { KeyValueStore } from '../core/storage/keyValue';
 import { slashTimeText } from '../core/storage/timeTexts';
 import { kindOf, type AlarmKind } from './alarmKinds';
@@ -89,10 +90,19 @@ export function continueTime(time: string, endtime: string | null): string {
   return String(Math.round((end - start) / 1000));
 }
 
-const COLUMNS = 'AlarmID, sn, lat, lon, speed, time, type, readstate, ContinueTime, SpeedMax';
-const ROW_PLACES = `(${COLUMNS.split(',')
-  .map(() => '?')
-  .join(', ')})`;
+const COLUMN_NAMES = [
+  'AlarmID',
+  'sn',
+  'lat',
+  'lon',
+  'speed',
+  'time',
+  'type',
+  'readstate',
+  'ContinueTime',
+  'SpeedMax',
+] as const;
+const COLUMNS = names(COLUMN_NAMES);
 
 function rowValues(record: AlarmRecord, sn = record.sn): SqlValue[] {
   const { id, lat, lon, speed, time, endtime, type, readstate } = record;
@@ -100,7 +110,10 @@ function rowValues(record: AlarmRecord, sn = record.sn): SqlValue[] {
 }
 
 function insertRows(db: Database, rows: readonly SqlValue[][]): void {
-  db.run(`INSERT INTO Alarm (${COLUMNS}) VALUES ${rows.map(() => ROW_PLACES).join(', ')}`, rows.flat());
+  db.run(
+    sql`INSERT INTO Alarm (${COLUMNS}) VALUES ${rowPlaces(rows.length, COLUMN_NAMES.length)}`,
+    rows.flat(),
+  );
 }
 
 /** The records from the last one back to the first. */
@@ -134,16 +147,16 @@ export function markOneRead(db: Database, alarmID: string): void {
   db.run('UPDATE Alarm SET readstate = ? WHERE AlarmID = ?', [READ, alarmID]);
 }
 
-const typePlaces = (kind: AlarmKind) => kind.types.map(() => '?').join(', ');
+const typePlaces = (kind: AlarmKind) => places(kind.types.length);
 
 export function markKindReadForAccount(db: Database, code: AlarmKindCode): void {
   const kind = kindOf(code);
-  db.run(`UPDATE Alarm SET readstate = ? WHERE type IN (${typePlaces(kind)})`, [READ, ...kind.types]);
+  db.run(sql`UPDATE Alarm SET readstate = ? WHERE type IN (${typePlaces(kind)})`, [READ, ...kind.types]);
 }
 
 export function markKindReadForDevice(db: Database, sn: string, code: AlarmKindCode): void {
   const kind = kindOf(code);
-  db.run(`UPDATE Alarm SET readstate = ? WHERE sn = ? AND type IN (${typePlaces(kind)})`, [
+  db.run(sql`UPDATE Alarm SET readstate = ? WHERE sn = ? AND type IN (${typePlaces(kind)})`, [
     READ,
     sn,
     ...kind.types,
@@ -152,11 +165,19 @@ export function markKindReadForDevice(db: Database, sn: string, code: AlarmKindC
 
 // A device listed in two groups has two cache rows; its alarms are still listed once. Newest first, the
 // list reads the alarm index from its newest end and stops at its page.
-const ACCOUNT_ALARMS = (kind: AlarmKind) => `FROM Alarm a
+const ACCOUNT_ALARMS = (kind: AlarmKind) => sqlPart`FROM Alarm a
   WHERE a.type IN (${typePlaces(kind)}) AND EXISTS (SELECT 1 FROM Device d WHERE d.sn = a.sn)`;
-const IMEI_OF_ALARM = '(SELECT MIN(imei) FROM Device d WHERE d.sn = a.sn) AS imei';
+const IMEI_OF_ALARM = sqlPart`(SELECT MIN(imei) FROM Device d WHERE d.sn = a.sn) AS imei`;
 
-const LISTED = 'a.AlarmID, a.sn, a.time, a.type, a.readstate, a.ContinueTime, a.SpeedMax';
+const LISTED = names([
+  'a.AlarmID',
+  'a.sn',
+  'a.time',
+  'a.type',
+  'a.readstate',
+  'a.ContinueTime',
+  'a.SpeedMax',
+]);
 
 const ROW_FIELDS = ['AlarmID', 'sn', 'time', 'type', 'readstate', 'ContinueTime', 'SpeedMax'] as const;
 
@@ -167,13 +188,15 @@ const toRow = (row: Record<string, SqlValue>, imei = row.imei): AlarmRow => ({
 
 /** Whether the account list of a kind holds more rows than its first page. */
 export function hasSecondPage(db: Database, kind: AlarmKind): boolean {
-  return db.query(`SELECT 1 ${ACCOUNT_ALARMS(kind)} LIMIT 1 OFFSET ?`, [...kind.types, PAGE_SIZE]).length > 0;
+  return (
+    db.query(sql`SELECT 1 ${ACCOUNT_ALARMS(kind)} LIMIT 1 OFFSET ?`, [...kind.types, PAGE_SIZE]).length > 0
+  );
 }
 
 /** Page 1 is rows 1–50, page 2 rows 51–100, newest first. */
 export function accountAlarmPage(db: Database, kind: AlarmKind, page: 1 | 2): AlarmRow[] {
   const rows = db.query(
-    `SELECT ${LISTED}, ${IMEI_OF_ALARM} ${ACCOUNT_ALARMS(kind)} ORDER BY a.time DESC LIMIT ? OFFSET ?`,
+    sql`SELECT ${LISTED}, ${IMEI_OF_ALARM} ${ACCOUNT_ALARMS(kind)} ORDER BY a.time DESC LIMIT ? OFFSET ?`,
     [...kind.types, PAGE_SIZE, (page - 1) * PAGE_SIZE],
   );
   return rows.map((row) => toRow(row));
@@ -182,7 +205,7 @@ export function accountAlarmPage(db: Database, kind: AlarmKind, page: 1 | 2): Al
 /** Every row of one device and kind, newest first, shown with the given IMEI. */
 export function deviceAlarms(db: Database, sn: string, imei: string, kind: AlarmKind): AlarmRow[] {
   const rows = db.query(
-    `SELECT ${LISTED} FROM Alarm a WHERE a.sn = ? AND a.type IN (${typePlaces(kind)}) ORDER BY a.time DESC`,
+    sql`SELECT ${LISTED} FROM Alarm a WHERE a.sn = ? AND a.type IN (${typePlaces(kind)}) ORDER BY a.time DESC`,
     [sn, ...kind.types],
   );
   return rows.map((row) => toRow(row, imei));

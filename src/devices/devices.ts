@@ -1,6 +1,7 @@
 // The account's devices: the list operation, the local device cache and the search history.
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
 import type { Database, Row } from '../core/storage/database';
+import { names, rowPlaces, sql } from '../core/storage/sql';
 import { dashTimeText } from '../core/storage/timeTexts';
 
 /** A device as the server sent it; every field is kept as text. */
@@ -103,10 +104,8 @@ const DEVICE_COLUMNS = [
   'Time',
 ] as const;
 
-function insertStatement(rowCount: number): string {
-  const row = `(${DEVICE_COLUMNS.map(() => '?').join(', ')})`;
-  return `INSERT INTO Device (${DEVICE_COLUMNS.join(', ')}) VALUES ${Array(rowCount).fill(row).join(', ')}`;
-}
+const insertStatement = (rowCount: number): string =>
+  sql`INSERT INTO Device (${names(DEVICE_COLUMNS)}) VALUES ${rowPlaces(rowCount, DEVICE_COLUMNS.length)}`;
 
 /**
  * Replaces the device cache with the groups of a successful fetch, 50 rows per statement. It may pause
