@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './src/settings';
 import { webManifest } from './src/appManifest';
+import { contentSecurityPolicy } from './src/contentPolicy';
 
 // The stand-in server serves the built client and the API from one origin;
 // in dev mode Vite proxies the API and the geocoder to it.
@@ -13,6 +14,27 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vue(),
+      {
+        // the kit's icon font is in its stylesheet already; its fallback copy would be fetched from its maker's server
+        name: 'kit-icon-font-from-the-build',
+        enforce: 'pre',
+        transform(code, id) {
+          if (!/[\\/]vant[\\/].*\.css$/.test(id)) return undefined;
+          return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+        },
+      },
+      {
+        // the built page states its policy; the dev server's own page runs inline scripts of Vite's
+        name: 'content-security-policy',
+        apply: 'build',
+        transformIndexHtml: () => [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
+            injectTo: 'head-prepend',
+          },
+        ],
+      },
       VitePWA({
         // registered by main.ts, outside the native shell only
         injectRegister: false,

@@ -27,6 +27,8 @@ export interface TestServer {
   setFault(op: OperationName, fault: Fault, scope?: string): Promise<void>;
   /** Every fault, or one scope's. */
   clearFaults(scope?: string): Promise<void>;
+  /** Puts the text before every text the client shows, in every reply and geocoder answer ('' for none). */
+  setTextPrefix(prefix: string): Promise<void>;
   /** What the server has written to its standard output and error so far. */
   output(): string;
   /** A fresh store with the demo seed. */
@@ -109,6 +111,7 @@ export async function startServer(options: string[] = []): Promise<TestServer> {
     setFault: (op, fault, scope) => control(`${url}__test/faults`, 'POST', { op, scope, ...fault }),
     clearFaults: (scope) =>
       control(`${url}__test/faults${scope ? `?scope=${encodeURIComponent(scope)}` : ''}`, 'DELETE'),
+    setTextPrefix: (prefix) => control(`${url}__test/texts`, 'POST', { prefix }),
     output: () => output.text,
     reset: () => control(`${url}__test/reset`, 'POST'),
     async call(op, fields) {

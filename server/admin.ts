@@ -12,7 +12,10 @@ export interface AdminDeps {
   faults: FaultSwitch;
 }
 
-/** Test-only controls: the fault switch (all of it, or one scope's with `?scope=`) and a fresh seeded store. */
+/**
+ * Test-only controls: the fault switch (all of it, or one scope's with `?scope=`), a text put before every
+ * shown text of the replies, and a fresh seeded store.
+ */
 export function createAdminHandler({ store, operations, faults }: AdminDeps): Handler {
   return async (req, res, url) => {
     const route = `${req.method} ${url.pathname.slice(ADMIN_PREFIX.length)}`;
@@ -32,6 +35,17 @@ export function createAdminHandler({ store, operations, faults }: AdminDeps): Ha
       case 'DELETE faults':
         faults.clear(url.searchParams.get('scope') ?? undefined);
         return sendJson(res, 200, { result: 'ok' });
+      case 'POST texts': {
+        let prefix: unknown;
+        try {
+          prefix = (JSON.parse((await readBody(req)).toString('utf8')) as { prefix?: unknown }).prefix;
+        } catch {
+          return refuse(res, 400, 'expected a JSON body');
+        }
+        if (typeof prefix !== 'string') return refuse(res, 400, 'prefix must be a text');
+        faults.textPrefix = prefix;
+        return sendJson(res, 200, { result: 'ok' });
+      }
       case 'POST reset':
         store.reset();
         return sendJson(res, 200, { result: 'ok' });

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { needsReply, sendFault, type FaultSwitch } from './faults';
+import { needsReply, prefixShownTexts, sendFault, type FaultSwitch } from './faults';
 import { BodyTooLarge, readBody, refuse, sendJson, type Handler } from './http';
 import { findOperation } from './ops/index';
 import { RequestError, requireFields, type Fields, type Operation, type Reply } from './ops/operation';
@@ -70,6 +70,6 @@ export function createApiHandler({ store, operations, faults, now }: ApiDeps): H
       return refuse(res, 500, '服务器内部错误');
     }
     if (fault?.mode) return sendFault(fault, res, reply);
-    sendJson(res, 200, reply);
+    sendJson(res, 200, faults.textPrefix ? prefixShownTexts(reply, faults.textPrefix) : reply);
   };
 }

@@ -180,6 +180,24 @@ describe('built client', () => {
     expect(response.body).not.toContain(site.secret);
   });
 
+  it.each([
+    [
+      'states',
+      '<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;">',
+      "default-src 'self'; ",
+    ],
+    ['does not state', '', ''],
+  ])('sends the policy the page %s, and refuses every frame', async (_case, meta, policy) => {
+    const { dir } = makeSite();
+    writeFileSync(join(dir, 'index.html'), `<!DOCTYPE html><head>${meta}<title>Vemora定位</title></head>`);
+    served = await serve({ staticDir: dir });
+    for (const path of ['', 'assets/app.js']) {
+      const { headers } = await fetch(`${served.url}${path}`);
+      expect(headers.get('content-security-policy')).toBe(`${policy}frame-ancestors 'none'`);
+      expect(headers.get('x-frame-options')).toBe('DENY');
+    }
+  });
+
   it('asks for a build when there is no built client', async () => {
     served = await serve({ staticDir: join(tmpdir(), 'vemora-no-such-dist') });
     const response = await rawGet(served.url, '/');

@@ -1,7 +1,7 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { ADMIN_PREFIX, createAdminHandler } from './admin';
 import { API_PREFIX, createApiHandler } from './api';
-import { FaultSwitch } from './faults';
+import { FaultSwitch, prefixShownTexts } from './faults';
 import { reverseGeocode } from './geocoder';
 import { refuse, sendJson, sendText, type Handler } from './http';
 import { operations as allOperations } from './ops/index';
@@ -28,14 +28,16 @@ const notFound: Handler = (_req, res) => sendText(res, 404, 'Not found\n');
 
 // The stand-in reverse geocoder, at the path of the public web API it imitates.
 const GEOCODER_PATH = '/reverse_geocoding/v3/';
-const geocode: Handler = (req, res, url) => {
-  if (req.method !== 'GET') {
-    res.setHeader('allow', 'GET');
-    return refuse(res, 405, '只接受 GET 请求');
-  }
-  const { status, body } = reverseGeocode(url.searchParams);
-  sendJson(res, status, body);
-};
+const geocoder =
+  (faults: FaultSwitch): Handler =>
+  (req, res, url) => {
+    if (req.method !== 'GET') {
+      res.setHeader('allow', 'GET');
+      return refuse(res, 405, '只接受 GET 请求');
+    }
+    const { status, body } = reverseGeocode(url.searchParams);
+    sendJson(res, status, faults.textPrefix ? prefixShownTexts(body, faults.textPrefix) : body);
+  };
 
 export function createServer(options: ServerOptions): Server {
   const { store, staticDir, test = false, now = () => new Date(), operations = allOperations } = options;
@@ -45,7 +47,7 @@ export function createServer(options: ServerOptions): Server {
   const routes: Route[] = [
     { prefix: API_PREFIX, handle: createApiHandler({ store, operations, faults, now }) },
     { prefix: ADMIN_PREFIX, handle: test ? createAdminHandler({ store, operations, faults }) : notFound },
-    { prefix: GEOCODER_PATH, handle: geocode },
+    { prefix: GEOCODER_PATH, handle: geocoder(faults) },
   ];
   const serveFile = createStaticHandler(staticDir);
 

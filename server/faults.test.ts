@@ -164,6 +164,31 @@ describe('fault switch', () => {
   });
 });
 
+describe('shown texts', () => {
+  it('start with the text a test chose, in the replies and the geocoder answers, keys and numbers left alone', async () => {
+    served = await serve({ test: true });
+    const { url, post } = served;
+    const prefix = '<img src=x onerror=alert(1)>"\'%_';
+    await fetch(`${url}__test/texts`, { method: 'POST', body: JSON.stringify({ prefix }) });
+    const login = (await post('login', { account: '868120000000001', password: '123456' })) as {
+      data: Array<Record<string, string>>;
+    };
+    expect(login.data[0]).toEqual({ sn: '80000001', imei: '868120000000001', CustName: `${prefix}王建国` });
+    const list = (await post('getDeviceList', { userID: '1001' })) as {
+      data: { groupinfo: Array<{ groupText: string }> };
+    };
+    expect(list.data.groupinfo[0]?.groupText).toBe(`${prefix}北京车队`);
+    const geocoded = await fetch(
+      `${url}reverse_geocoding/v3/?ak=k&output=json&location=39.9078,116.4&extensions_poi=1`,
+    );
+    const { result } = (await geocoded.json()) as {
+      result: { formatted_address: string; pois: { name: string }[] };
+    };
+    expect(result.formatted_address.startsWith(prefix)).toBe(true);
+    expect(result.pois.every(({ name }) => name.startsWith(prefix))).toBe(true);
+  });
+});
+
 describe('test reset', () => {
   it('gives back a freshly seeded store', async () => {
     served = await serve({ test: true });

@@ -58,6 +58,8 @@ export function parseFault(value: unknown): ScopedFault | string {
 
 export class FaultSwitch {
   private readonly faults = new Map<string, Fault>();
+  /** Put before every text that the client shows, in every reply and geocoder answer; none when empty. */
+  textPrefix = '';
 
   private static key = (op: string, scope = '') => `${scope}\n${op}`;
 
@@ -86,6 +88,42 @@ function hostName(host: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The reply members that the client shows as they come: names, plates, times, messages, addresses. */
+const SHOWN_TEXTS = new Set([
+  'CustName',
+  'CustPhone',
+  'CarNum',
+  'VIN',
+  'DeviceVersion',
+  'installtime',
+  'endtime',
+  'groupText',
+  'text',
+  'time',
+  'messTime',
+  'reason',
+  'lasttime',
+  'formatted_address',
+  'name',
+]);
+
+/** The value with `prefix` before every shown text in it, however deep; an empty text (no customer, say) stays empty. */
+export function prefixShownTexts<T>(value: T, prefix: string): T {
+  const walk = (item: unknown): unknown => {
+    if (Array.isArray(item)) return item.map(walk);
+    if (typeof item !== 'object' || item === null) return item;
+    return Object.fromEntries(
+      Object.entries(item).map(([name, member]) => [
+        name,
+        typeof member === 'string' && member !== '' && SHOWN_TEXTS.has(name)
+          ? `${prefix}${member}`
+          : walk(member),
+      ]),
+    );
+  };
+  return walk(value) as T;
 }
 
 /** Whether the fault answers with the operation's own reply, bent or cut. */

@@ -4,6 +4,7 @@ import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { policyOfPage } from '../src/contentPolicy';
 import { sendText, type Handler } from './http';
 
 const gzipped = promisify(gzip);
@@ -90,6 +91,12 @@ async function findFile(root: string, pathname: string): Promise<string | undefi
   }
 }
 
+/** The built page's own policy, and the one part a page cannot state: nobody may frame it. */
+async function securityPolicy(index: string): Promise<string> {
+  const page = policyOfPage(await readFile(index, 'utf8'));
+  return page ? `${page}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
 export function createStaticHandler(dir: string): Handler {
   const root = resolve(dir);
   const gzipOf = gzipCache();
@@ -98,7 +105,8 @@ export function createStaticHandler(dir: string): Handler {
       res.setHeader('allow', 'GET, HEAD');
       return sendText(res, 405, 'Method not allowed\n');
     }
-    if (!(await findFile(root, '/index.html'))) return sendText(res, 503, NOT_BUILT);
+    const index = await findFile(root, '/index.html');
+    if (!index) return sendText(res, 503, NOT_BUILT);
     const file = await findFile(root, url.pathname);
     if (!file) return sendText(res, 404, 'Not found\n');
 
@@ -109,6 +117,9 @@ export function createStaticHandler(dir: string): Handler {
       'x-content-type-options': 'nosniff',
       'cache-control': 'no-cache',
       vary: 'accept-encoding',
+      // the page, and the service worker, which takes its policy from its own script's answer
+      'content-security-policy': await securityPolicy(index),
+      'x-frame-options': 'DENY',
     };
     if (COMPRESSED.has(extension) && acceptsGzip(req.headers['accept-encoding'])) {
       const body = await gzipOf(file, `${size}:${mtimeMs}`);

@@ -10,6 +10,12 @@ const setting = (value: string | undefined, fallback: string): string =>
 export const THEME_COLOUR = '#38acfc';
 export const BACKGROUND_COLOUR = '#ffffff';
 
+/** The tiles a build without tile settings draws (Leaflet URL templates). */
+export const DEFAULT_TILE_URLS = {
+  standard: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  satellite: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+} as const;
+
 export function readSettings(env: SettingsEnv) {
   return {
     /** The application's display name. */

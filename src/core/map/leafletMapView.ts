@@ -26,6 +26,7 @@ import type {
   MarkerIcon,
   PolygonStyle,
 } from './types.ts';
+import { DEFAULT_TILE_URLS } from '../../settings';
 
 export type TileDatum = 'wgs84' | 'gcj02';
 
@@ -38,14 +39,14 @@ export interface TileSource {
 }
 
 export const DEFAULT_STANDARD_TILES: TileSource = {
-  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  url: DEFAULT_TILE_URLS.standard,
   datum: 'wgs84',
   attribution: '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> 贡献者',
   maxZoom: 19,
 };
 
 export const DEFAULT_SATELLITE_TILES: TileSource = {
-  url: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+  url: DEFAULT_TILE_URLS.satellite,
   datum: 'wgs84',
   attribution: '影像 © Esri',
   maxZoom: 19,

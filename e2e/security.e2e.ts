@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserTestFile, logIn } from './harness';
+import { seedSettings } from '../server/seed';
+
+const suite = browserTestFile({ reset: true });
+
+const PHONE = { latitude: 39.9078, longitude: 116.4 };
+// markup that would run if it were ever taken as HTML, and the characters SQL and LIKE treat specially
+const HOSTILE = `<img src=x onerror="window.pwned=1">"'%_`;
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+declare global {
+  interface Window {
+    pwned?: number;
+    violations: string[];
+  }
+}
+
+/** A phone that may locate itself, draws blank tiles for every tile server, and notes each policy violation. */
+async function phone(): Promise<Page> {
+  const page = await suite.openPhone();
+  const context = page.context();
+  await context.grantPermissions(['geolocation'], { origin: new URL(suite.server.url).origin });
+  await context.setGeolocation(PHONE);
+  await context.route(
+    (url) => !url.href.startsWith(suite.server.url),
+    (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
+  );
+  await page.addInitScript(() => {
+    window.violations = [];
+    document.addEventListener('securitypolicyviolation', (event) =>
+      window.violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  return page;
+}
+
+const windowOf = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const frameOf = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
+
+/** Nothing of the hostile markup ran or became an element, and the page broke none of its policy. */
+async function nothingRan(page: Page) {
+  expect(
+    await page.evaluate(() => ({
+      pwned: window.pwned,
+      pictures: document.querySelectorAll('img[src="x"]').length,
+      violations: window.violations,
+    })),
+  ).toEqual({ pwned: undefined, pictures: 0, violations: [] });
+}
+
+describe('server texts and the page policy in the browser', () => {
+  it('names, groups, places, times, fences and reasons show as typed, run nothing and are found by search', async () => {
+    await suite.server.setTextPrefix(HOSTILE);
+    const page = await phone();
+    await page.goto(suite.server.url);
+    await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
+    const all = frameOf(page, 'device_all_frm');
+    const beijing = all.locator('[aria-expanded]').first();
+    await expect.poll(() => beijing.textContent()).toBe(`${HOSTILE}北京车队(7/13)`);
+    await beijing.tap();
+    const wang = all.locator('.device-item', { hasText: '868120000000001' });
+    expect(await wang.textContent()).toBe(`设备号868120000000001[行驶中]客户姓名：${HOSTILE}王建国`);
+
+    // the whole text, quotes, % and _ included, is the search text: it finds the one device
+    await page.getByRole('button', { name: '搜索' }).tap();
+    const field = page.getByPlaceholder('客户姓名/设备号/车牌号');
+    await field.fill(`${HOSTILE}王建国`);
+    await field.press('Enter');
+    const found = frameOf(page, 'dvc_search_frm_frm').locator('.device-item');
+    await expect.poll(() => found.allTextContents()).toEqual([await wang.textContent()]);
+    await found.tap();
+
+    const control = windowOf(page, 'dvc_control');
+    await expect.poll(() => control.getByRole('heading').textContent()).toBe(`${HOSTILE}王建国`);
+    const panel = frameOf(page, 'control_carInfo');
+    await expect
+      .poll(() => panel.locator('p', { hasText: '车辆位置:' }).textContent())
+      .toMatch(new RegExp(`^车辆位置: ${escape(HOSTILE)}北京市.*\\(${escape(HOSTILE)}.+\\)$`));
+    expect(await panel.locator('p', { hasText: '定位时间:' }).textContent()).toMatch(
+      new RegExp(`^定位时间: ${escape(HOSTILE)}\\d{4}-`),
+    );
+
+    await control.getByRole('tab', { name: '电子围栏' }).tap();
+    const fences = windowOf(page, 'dvc_fence');
+    await fences.getByRole('button', { name: '围栏列表' }).tap();
+    const rows = fences.getByRole('list', { name: '围栏' }).getByRole('button');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    expect((await rows.allTextContents()).every((name) => name.startsWith(HOSTILE))).toBe(true);
+    await fences.getByRole('button', { name: '返回' }).tap();
+    await windowOf(page, 'dvc_search_header').getByRole('button', { name: '取消' }).tap();
+
+    await page.getByRole('tab', { name: '告警' }).tap();
+    const times = frameOf(page, 'alarm_fence_frm').locator('.alarm-row__time');
+    await expect.poll(() => times.count()).toBe(50);
+    expect((await times.allTextContents()).every((time) => time.startsWith(HOSTILE))).toBe(true);
+
+    await page.getByRole('tab', { name: '更多' }).tap();
+    await frameOf(page, 'more_frm').getByText('修改密码').tap();
+    await page.getByPlaceholder('请输入原密码').fill('wrong12');
+    for (const repeat of await page.getByPlaceholder('6-8个字符，只限数字、字母、下划线').all()) {
+      await repeat.fill('other12');
+    }
+    await page.getByRole('button', { name: '提交' }).tap();
+    await page.locator('.van-toast', { hasText: `${HOSTILE}原密码错误` }).waitFor();
+    await nothingRan(page);
+  });
+
+  it('refuses an injected script and any framing, and lets the wasm, the tiles and the service worker work', async () => {
+    const page = await phone();
+    const tiles: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(suite.server.url)) tiles.push(new URL(request.url()).origin);
+    });
+    const response = await page.goto(suite.server.url);
+    const header = response?.headers()['content-security-policy'];
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(header).toBe(`${meta}; frame-ancestors 'none'`);
+    expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval'");
+
+    // the database's wasm has loaded once the login window fills the remembered account; log in
+    await logIn(page, seedSettings.deviceLogin.imei, seedSettings.deviceLogin.password);
+    await page.getByAltText('车的位置').waitFor();
+    expect(tiles).toContain('https://tile.openstreetmap.org');
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe('activated');
+
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.pwned = 1';
+      document.head.append(script);
+      const holder = document.createElement('div');
+      holder.innerHTML = '<img src="x" onerror="window.pwned = 2">';
+      document.body.append(holder);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // a module of no content: allowed for the database's and the scanner's wasm
+      const wasm = await WebAssembly.compile(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+      holder.remove();
+      return { pwned: window.pwned, violations: window.violations, wasm: wasm instanceof WebAssembly.Module };
+    });
+    expect(ran.pwned).toBeUndefined();
+    expect(ran.wasm).toBe(true);
+    // refused by the page's policy and again by the same one sent as a header
+    expect(new Set(ran.violations.map((violation) => violation.split(' ')[0]))).toEqual(
+      new Set(['script-src-elem', 'script-src-attr']),
+    );
+
+    // another site framing the app gets nothing of it
+    const framer = await page.context().newPage();
+    await framer.setContent(`<iframe src="${suite.server.url}" width="390" height="600"></iframe>`, {
+      waitUntil: 'domcontentloaded',
+    });
+    await expect.poll(() => framer.frames().length).toBe(2);
+    const frame = framer.frames()[1]!;
+    await framer.waitForTimeout(1000);
+    expect(await frame.locator('#app').count()).toBe(0);
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
