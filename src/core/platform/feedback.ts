@@ -36,9 +36,18 @@ export function createVantFeedback(): Feedback {
   allowMultipleToast();
   /** Progress dialogs that were closed and are still fading out. */
   const fading = new Set<Promise<void>>();
+  let lastToast: { close(): void } | undefined;
   return {
     toast(text, durationMs = DEFAULT_TOAST_MS, place = 'middle') {
-      showToast({ message: text, duration: durationMs, position: place, wordBreak: 'break-word' });
+      // A new result takes the place of the one still showing, as a phone's toast does, instead of
+      // being drawn over it.
+      lastToast?.close();
+      lastToast = showToast({
+        message: text,
+        duration: durationMs,
+        position: place,
+        wordBreak: 'break-word',
+      });
     },
     async alert(text) {
       // An alert that follows a progress dialog shows once the dialog is gone, never over it.
