@@ -167,6 +167,10 @@ describe('device profile and settings in the browser', () => {
     expect(await fetchSpeedAlert('80000002')).toEqual({ speedmax: '60', enable: flipped });
 
     await settings.getByText('下发追车指令').click();
+    // a wide window shows the menu's sheet in the app's phone-sized column
+    const column = await boxOf(page.locator('.screen-host'));
+    const sheet = await boxOf(page.getByRole('menu'));
+    expect([sheet.x, sheet.width]).toEqual([column.x, column.width]);
     await page.getByRole('menuitem', { name: '15分钟' }).click();
     await expect.poll(dialogText).toBe('确认开启追车吗?(上报间隔时间: 15分钟)');
     await page.getByRole('button', { name: '确定' }).click();
