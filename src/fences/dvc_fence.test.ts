@@ -69,6 +69,16 @@ describe('fence window', () => {
     expect(host.screen('map_text_header').find('input').element).toHaveProperty('value', '仓库');
   });
 
+  it('an edit puts the open device menu away, so the edit header covers nothing; one tap opens it again', async () => {
+    await openFenceWindow(host);
+    await press(host, 'dvc_fence', '菜单');
+    expect(frameNames(host)).toContain('pop_control');
+    await press(host, 'map_button', '增加');
+    expect(frameNames(host)).not.toContain('pop_control');
+    await press(host, 'dvc_fence', '菜单');
+    expect(frameNames(host)).toContain('pop_control');
+  });
+
   it('closes its map view on the switch to another device window', async () => {
     const view = await openFenceWindow(host);
     await host
