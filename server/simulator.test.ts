@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wgs84ToGcj02 } from './geocoder';
 import { createSimulator, pruneTrack, seedPositions, type SimulatorTick } from './simulator';
 import { openStore, type Store } from './store';
+import { trackReports, type TrackReport } from './trackHistory';
 
 const NOW = new Date('2026-12-01T02:00:00Z');
 
@@ -148,7 +149,9 @@ describe('vehicle simulator', () => {
     vi.restoreAllMocks();
   });
 
-  it('keeps only the newest track points of each device', () => {
+  it('keeps only the newest track points of each device; the worked-out past then runs on up to them', () => {
+    const day = { sn: '90000000', from: NOW.getTime() - 6 * 3600_000, to: NOW.getTime(), now: NOW.getTime() };
+    const before = trackReports(store.db, { ...day, satelliteOnly: false });
     pruneTrack(store.db, 10);
     const counts = store.db
       .prepare('SELECT sn, COUNT(*) AS points, MAX(at) AS last FROM track_points GROUP BY sn')
@@ -158,6 +161,13 @@ describe('vehicle simulator', () => {
       expect(points).toBe(10);
       expect(last).toBe(NOW.getTime());
     }
+    const after = trackReports(store.db, { ...day, satelliteOnly: false });
+    const steps = after.slice(1).map((report, i) => report.at - after[i]!.at);
+    expect(Math.max(...steps)).toBeLessThanOrEqual(30_000);
+    // the points kept are as they were, and the past ends where the newest point dropped stood
+    expect(after.slice(-10)).toEqual(before.slice(-10));
+    const place = ({ at, gpslat, gpslon, lat, lon }: TrackReport) => ({ at, gpslat, gpslon, lat, lon });
+    expect(place(after.at(-11)!)).toEqual(place(before.at(-11)!));
   });
 
   it('moves nothing by itself unless given an interval', () => {

@@ -215,8 +215,8 @@ function vehicleStepper(db: Database.Database): (at: Date, seconds: number) => V
      WHERE sn = @sn`,
   );
   const addPoint = db.prepare(
-    `INSERT INTO track_points (sn, at, time, gpslat, gpslon, lat, lon, speed)
-     VALUES (@sn, @at, @time, @gpslat, @gpslon, @lat, @lon, @speed)`,
+    `INSERT INTO track_points (sn, at, time, gpslat, gpslon, lat, lon, speed, progress)
+     VALUES (@sn, @at, @time, @gpslat, @gpslon, @lat, @lon, @speed, @progress)`,
   );
   return (at, seconds) => {
     const rows = select.all() as PositionRow[];
@@ -303,15 +303,30 @@ function nextBattery(row: PositionRow, seconds: number, at: number): { battery: 
   return { battery, charging: battery <= 15 ? 1 : 0 };
 }
 
-/** Drops each device's oldest track points beyond the cap. */
+/**
+ * Drops each device's oldest track points beyond the cap. The worked-out past then runs on up to the
+ * newest point dropped, so that a track has no hole before the points kept; the answer for an older
+ * range changes only when this runs, and never halfway.
+ */
 export function pruneTrack(db: Database.Database, keep = TRACK_POINTS_PER_DEVICE): void {
-  db.prepare(
+  const newestDropped = db.prepare(
+    `SELECT sn, at, progress FROM (
+       SELECT sn, at, progress, ROW_NUMBER() OVER (PARTITION BY sn ORDER BY at DESC, id DESC) AS newer
+       FROM track_points)
+     WHERE newer = ?`,
+  );
+  const moveOrigin = db.prepare('UPDATE track_origins SET at = @at, progress = @progress WHERE sn = @sn');
+  const drop = db.prepare(
     `DELETE FROM track_points WHERE id IN (
        SELECT id FROM (
          SELECT id, ROW_NUMBER() OVER (PARTITION BY sn ORDER BY at DESC, id DESC) AS newer
          FROM track_points)
        WHERE newer > ?)`,
-  ).run(keep);
+  );
+  db.transaction(() => {
+    for (const point of newestDropped.all(keep + 1)) moveOrigin.run(point);
+    drop.run(keep);
+  })();
 }
 
 /**

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { hasBenchFleet, seed, seedBenchFleet } from './seed';
 
 // Raise when the layout below changes: an older demo store is then rebuilt and re-seeded.
-const SCHEMA_VERSION = 7;
+const SCHEMA_VERSION = 8;
 
 const SCHEMA = `
 CREATE TABLE accounts (
@@ -75,10 +75,11 @@ CREATE TABLE track_points (
   gpslon REAL NOT NULL,
   lat REAL NOT NULL,
   lon REAL NOT NULL,
-  speed REAL NOT NULL
+  speed REAL NOT NULL,
+  progress REAL NOT NULL -- metres along the route, where the worked-out past goes on once the point is pruned
 );
 CREATE INDEX track_points_by_device ON track_points (sn, at);
--- where each device's worked-out past ends: its seeded state, from which the simulator went on
+-- where each device's worked-out past ends: its seeded state, then the newest of its pruned track points
 CREATE TABLE track_origins (
   sn TEXT PRIMARY KEY REFERENCES devices (sn) ON DELETE CASCADE,
   at INTEGER NOT NULL, -- ms; the seeded report, the last one of an offline device
