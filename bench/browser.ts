@@ -13,7 +13,7 @@ export interface BenchPage {
 
 // Long tasks and frames, counted from the first script on; the app itself only sets marks.
 const WATCHERS = `
-  window.__bench = { longTasks: [], frames: 0 };
+  window.__bench = { longTasks: [], frames: 0, performance };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -21,7 +21,10 @@ const WATCHERS = `
   requestAnimationFrame(countFrame);
 `;
 
-export const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+export const now = (page: Page): Promise<number> =>
+  page.evaluate(() =>
+    (window as unknown as { __bench: { performance: Performance } }).__bench.performance.now(),
+  );
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: BROWSER_ARGS });
@@ -45,7 +48,7 @@ export interface TimingEntry {
 
 export const timingEntries = (page: Page): Promise<TimingEntry[]> =>
   page.evaluate(() =>
-    performance
+    (window as unknown as { __bench: { performance: Performance } }).__bench.performance
       .getEntries()
       .filter((entry) => entry.entryType === 'mark' || entry.entryType === 'measure')
       .map(({ name, startTime, duration }) => ({ name, startTime, duration })),
@@ -65,7 +68,10 @@ export async function afterEntry(
   const from = since ?? (await now(page));
   await action();
   await page.waitForFunction(
-    ([wanted, after]) => performance.getEntriesByName(wanted).some((entry) => entry.startTime >= after),
+    ([wanted, after]) =>
+      (window as unknown as { __bench: { performance: Performance } }).__bench.performance
+        .getEntriesByName(wanted)
+        .some((entry) => entry.startTime >= after),
     [name, from] as const,
     { timeout: timeoutMs, polling: 50 },
   );

@@ -17,6 +17,10 @@ export interface BenchSizes {
   newAlarms: number;
   /** Alarms the cache holds when a kind list opens over them. */
   cachedAlarms: number;
+  /** Fixes of the tracked device within the day before the benchmark starts. */
+  trackPoints: number;
+  /** The playback step timed late in the track. */
+  lateStep: number;
 }
 
 export const FULL_SIZES: BenchSizes = {
@@ -27,6 +31,8 @@ export const FULL_SIZES: BenchSizes = {
   fullAlarms: 300,
   newAlarms: 1_000,
   cachedAlarms: 20_000,
+  trackPoints: 86_400,
+  lateStep: 80_000,
 };
 
 export const SMOKE_SIZES: BenchSizes = {
@@ -37,6 +43,8 @@ export const SMOKE_SIZES: BenchSizes = {
   fullAlarms: 10,
   newAlarms: 5,
   cachedAlarms: 20,
+  trackPoints: 50,
+  lateStep: 40,
 };
 
 export const BENCH_LOGIN = { userID: 2001, account: 'bench', password: 'bench123' };
@@ -130,6 +138,53 @@ export function addAlarms(db: Database.Database, sizes: BenchSizes, count: numbe
   })();
 }
 
+/** The device whose track is replayed: the first of the large account, in the first group. */
+export const TRACKED_SN = serialOf(BENCH_SERIALS, 0);
+/** The fixes lie within this span before the seeding, well inside the track window's default day. */
+const TRACK_SPAN_MS = 22 * 3600_000;
+
+/** The tracked device's position, and its fixes along a loop through central Beijing. */
+function addTrack(db: Database.Database, points: number, seededAt: number): void {
+  const at = (i: number) => seededAt - TRACK_SPAN_MS + Math.round((i * TRACK_SPAN_MS) / points);
+  const place = (i: number): [number, number] => {
+    const turn = (i / points) * 2 * Math.PI * 6;
+    return [39.9 + 0.05 * Math.sin(turn) + 0.02 * Math.sin(turn * 7), 116.4 + 0.07 * Math.cos(turn)];
+  };
+  const [lat, lon] = place(points - 1);
+  db.prepare(
+    `INSERT INTO positions (sn, gpslat, gpslon, lat, lon, time, messTime, online, speed, state_since, battery,
+       charging, mode, route, progress, cruise, satellite)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0, ?, 80, 0, 'parked', 0, 0, 40, 1)`,
+  ).run(
+    TRACKED_SN,
+    lat,
+    lon,
+    lat,
+    lon,
+    chinaTimeText(new Date(seededAt)),
+    chinaTimeText(new Date(seededAt)),
+    seededAt,
+  );
+  const insert = db.prepare(
+    'INSERT INTO track_points (sn, at, time, gpslat, gpslon, lat, lon, speed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < points; i++) {
+      const [pointLat, pointLon] = place(i);
+      insert.run(
+        TRACKED_SN,
+        at(i),
+        chinaTimeText(new Date(at(i))),
+        pointLat,
+        pointLon,
+        pointLat,
+        pointLon,
+        30 + (i % 40),
+      );
+    }
+  })();
+}
+
 /** A fresh store at `path`: the demo seed, the large account and the stress account. */
 export function seedBenchStore(path: string, sizes: BenchSizes): void {
   const store = openStore(path);
@@ -139,5 +194,6 @@ export function seedBenchStore(path: string, sizes: BenchSizes): void {
     addAccount(db, STRESS_LOGIN, sizes.stress, STRESS_SERIALS, [sizes.stress]);
   })();
   addAlarms(db, sizes, sizes.fullAlarms, new Date(Date.now() - 86_400_000));
+  addTrack(db, sizes.trackPoints, Date.now());
   store.close();
 }

@@ -32,6 +32,26 @@ window.benchFloors = {
     return performance.now() - start;
   },
 
+  /** The track reply parsed, every fix moved by a fixed offset, one canvas line through them all. */
+  async trackDrawn(replyText) {
+    const start = performance.now();
+    const { data } = JSON.parse(replyText);
+    const canvas = document.createElement('canvas');
+    canvas.width = 390;
+    canvas.height = 700;
+    document.body.replaceChildren(canvas);
+    const context = canvas.getContext('2d');
+    context.beginPath();
+    for (const fix of data) {
+      const lat = Number(fix.gpslat) + 0.006;
+      const lon = Number(fix.gpslon) + 0.0065;
+      context.lineTo((lon - 116.3) * 2000, (40 - lat) * 3000);
+    }
+    context.stroke();
+    await afterPaint();
+    return performance.now() - start;
+  },
+
   /** Rows drawn into the page, as many as a screen shows. */
   async rowsDrawn(texts) {
     const start = performance.now();

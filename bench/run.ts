@@ -12,7 +12,7 @@ import { FULL_SIZES, seedBenchStore, SMOKE_SIZES, type BenchSizes } from './data
 import { initialBytes } from './bytes';
 import { lighthouseRun } from './lighthouse';
 import { runNodeBenches } from './node';
-import { floorRun, largeAccountRun, stressRun, type Figures } from './scenarios';
+import { floorRun, largeAccountRun, stressRun, trackRun, type Figures } from './scenarios';
 
 type Unit = 'ms' | 'MB' | 'KB' | 'fps' | 'score';
 
@@ -67,7 +67,21 @@ export const SCENARIOS: readonly Scenario[] = [
     target: { max: 40 },
   },
   { key: 'save', label: 'database save (main thread, at idle)', unit: 'ms', target: { max: 30 } },
-  { key: 'heapLargeAccount', label: 'JS heap after the large account', unit: 'MB', target: { max: 150 } },
+  {
+    key: 'trackDrawn',
+    label: 'track of the day: reply received → line and markers drawn',
+    unit: 'ms',
+    target: { max: 800, ratio: 3 },
+  },
+  { key: 'earlyStep', label: 'playback step near the first point', unit: 'ms', target: { max: 4 } },
+  { key: 'lateStep', label: 'playback step near the late point', unit: 'ms', target: { max: 4 } },
+  { key: 'heapLargeAccount', label: 'JS heap after the large account and its alarms', unit: 'MB' },
+  {
+    key: 'heapWithTrack',
+    label: 'JS heap after the large account and the track',
+    unit: 'MB',
+    target: { max: 150 },
+  },
   {
     key: 'stressHeap',
     label: 'stress account: list opened, scrolled to its end; JS heap',
@@ -148,7 +162,10 @@ function rowsOf(runs: Figures[], floors: Figures[], sizes: BenchSizes): ResultRo
     return [
       {
         key: scenario.key,
-        scenario: scenario.label.replace('the big size', String(sizes.bigGroup)),
+        scenario: scenario.label
+          .replace('the big size', String(sizes.bigGroup))
+          .replace('the day', `${sizes.trackPoints} points`)
+          .replace('the late point', `point ${sizes.lateStep}`),
         unit: scenario.unit,
         median: value,
         runs: values,
@@ -219,6 +236,8 @@ export async function runBench({
       log(`run ${run} of ${runs}`);
       const figures = await largeAccountRun(browser, server, store, sizes);
       Object.assign(figures, await stressRun(browser, server));
+      // the late steps need the whole track played through first: once, in the last run
+      Object.assign(figures, await trackRun(browser, server, sizes, run === runs));
       const phone = await openPhone(browser);
       try {
         Object.assign(figures, await initialBytes(phone.page, server.url, join(root, 'dist')));

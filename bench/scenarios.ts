@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { fingerDrag, logIn, type TestServer } from '../e2e/harness';
+import { fingerDrag, locatedWithoutTiles, logIn, type TestServer } from '../e2e/harness';
 import { runToEnd, type Database as AppDatabase, type SqlValue } from '../src/core/storage/database';
 import { createTables } from '../src/core/storage/schema';
 import { readDeviceGroups, recordSearch, searchDevices, syncdevicelisttosql } from '../src/devices/devices';
@@ -20,6 +20,7 @@ import { FENCE_KIND } from '../src/alarms/alarmKinds';
 import { slashTimeText } from '../src/core/storage/timeTexts';
 import { chinaTimeText } from '../server/simulator';
 import {
+  CPU_SLOWDOWN,
   afterEntry,
   flingToEnd,
   framesDrawn,
@@ -30,11 +31,14 @@ import {
   openPhone,
   timingEntries,
   type BenchPage,
+  type TimingEntry,
 } from './browser';
-import { addAlarms, BENCH_LOGIN, SEARCH_TEXT, STRESS_LOGIN, type BenchSizes } from './data';
+import { addAlarms, BENCH_LOGIN, SEARCH_TEXT, STRESS_LOGIN, TRACKED_SN, type BenchSizes } from './data';
 
 /** One run's figures by scenario key: milliseconds, megabytes or a count. */
 export type Figures = Record<string, number>;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 const LIST = '[data-frame="device_all_frm"]';
 const SCROLLER = `${LIST} .pull-list`;
@@ -52,6 +56,17 @@ async function pull(page: Page, list: string): Promise<void> {
   if (!box) throw new Error(`${list} is not on the screen`);
   const x = box.x + box.width / 2;
   await fingerDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 260 });
+}
+
+/** Pulls the list until its incremental fill comes: a pull while the last one still settles does nothing. */
+async function pulledFill(page: Page, list: string): Promise<TimingEntry> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await afterEntry(page, 'incremental alarm fill', () => pull(page, list), undefined, 10_000);
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 /** The large account from login to a kind list over its whole alarm cache. */
@@ -102,11 +117,9 @@ export async function largeAccountRun(
     const db = new Database(store);
     try {
       addAlarms(db, sizes, sizes.newAlarms, new Date());
-      figures.incrementalFill = (
-        await afterEntry(page, 'incremental alarm fill', () => pull(page, FENCE_LIST))
-      ).duration;
+      figures.incrementalFill = (await pulledFill(page, FENCE_LIST)).duration;
       addAlarms(db, sizes, sizes.cachedAlarms - sizes.fullAlarms - sizes.newAlarms, new Date());
-      const grown = await afterEntry(page, 'incremental alarm fill', () => pull(page, FENCE_LIST));
+      const grown = await pulledFill(page, FENCE_LIST);
       const saved = await afterEntry(page, 'database save', undefined, grown.startTime + grown.duration);
       figures.save = saved.duration;
     } finally {
@@ -129,6 +142,99 @@ export async function largeAccountRun(
 
 /** The server's time text of a second before `at`: alarms stamped from then on are the benchmark's. */
 const serverTime = (at: Date) => chinaTimeText(new Date(at.getTime() - 1000));
+
+const TRACK = '[data-window="dvc_history"]';
+/** The playback bar's fastest pace. */
+const STEP_MS = 100;
+/** Playback steps timed at each end of the track. */
+const TIMED_STEPS = 5;
+
+const stepCount = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __bench: { performance: Performance } }).__bench.performance.getEntriesByName(
+        'track step',
+      ).length,
+  );
+
+/** The median time of the `count` steps after the first `seen`, once they have come. */
+async function stepsTimed(page: Page, seen: number, count = TIMED_STEPS): Promise<number> {
+  await page.waitForFunction(
+    (wanted) =>
+      (window as unknown as { __bench: { performance: Performance } }).__bench.performance.getEntriesByName(
+        'track step',
+      ).length >= wanted,
+    seen + count,
+    { timeout: 60_000, polling: 50 },
+  );
+  const steps = (await timingEntries(page)).filter((entry) => entry.name === 'track step');
+  return median(steps.slice(seen, seen + count).map((step) => step.duration));
+}
+
+/**
+ * The tracked device's day on its track window: reply to drawn, then steps at the fastest pace near the
+ * first point and, with `late`, near `lateStep` (the page's clock runs there quickly; the timed steps come
+ * at the real pace again).
+ */
+export async function trackRun(
+  browser: Browser,
+  server: TestServer,
+  sizes: BenchSizes,
+  late: boolean,
+): Promise<Figures> {
+  const phone = await openPhone(browser);
+  const { page, cdp } = phone;
+  try {
+    await locatedWithoutTiles(page, server.url);
+    await loggedIn(page, server, BENCH_LOGIN);
+    await page.locator(SECTION_TITLE).first().tap();
+    await page
+      .locator(`${LIST} .device-item`)
+      .filter({ hasText: `设备号86${TRACKED_SN.padStart(13, '0')}` })
+      .tap();
+    await page.locator('[data-window="dvc_control"]').getByRole('tab', { name: '历史轨迹' }).tap();
+    const track = page.locator(TRACK);
+    for (const speed of ['慢速', '中速']) await track.getByRole('button', { name: speed, exact: true }).tap();
+    await track.getByRole('button', { name: '快速', exact: true }).waitFor();
+    // the time bar hands its first range over 400 ms after it opened
+    await page.waitForTimeout(600);
+    const seen = await stepCount(page);
+    const drawn = await afterEntry(page, 'track drawn', () =>
+      track.getByRole('button', { name: '播放', exact: true }).tap(),
+    );
+    const figures: Figures = {
+      trackDrawn: drawn.startTime - latest(await timingEntries(page), 'getLocaterecTrkt reply').startTime,
+      // the press itself shows the first point; the steps follow
+      earlyStep: await stepsTimed(page, seen + 1),
+    };
+    if (late) {
+      // On to the late point with the page's timers played at once and the CPU at full speed; then the
+      // timed steps one by one at the phone's speed. The app's measures keep the page's real clock.
+      await page.clock.install();
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + STEP_MS);
+      // the step pending on a real timer comes first; every later one waits on the page's played clock
+      await stepsTimed(page, await stepCount(page), 1);
+      const shown = await track.getByRole('progressbar').getAttribute('aria-valuenow');
+      const at = Math.round((Number(shown) / 100) * (sizes.trackPoints - 1));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.clock.runFor(Math.max(0, sizes.lateStep - at - 1) * STEP_MS);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const before = await stepCount(page);
+      for (let step = 0; step < TIMED_STEPS; step++) await page.clock.runFor(STEP_MS);
+      figures.lateStep = await stepsTimed(page, before);
+      const reached = Math.round(
+        (Number(await track.getByRole('progressbar').getAttribute('aria-valuenow')) / 100) *
+          (sizes.trackPoints - 1),
+      );
+      if (Math.abs(reached - sizes.lateStep - TIMED_STEPS) > Math.max(2, sizes.trackPoints / 100))
+        throw new Error(`the late steps came at point ${reached}, not near ${sizes.lateStep}`);
+    }
+    figures.heapWithTrack = await heapMB(cdp);
+    return figures;
+  } finally {
+    await phone.close();
+  }
+}
 
 /** The stress account: its list opens, the big group scrolls to its end, the page stays alive. */
 export async function stressRun(browser: Browser, server: TestServer): Promise<Figures> {
@@ -245,6 +351,12 @@ export async function floorRun(
   ];
   const screenful = (count: number) => Array.from({ length: count }, (_, i) => `设备 ${i}`);
 
+  const trackText = await post(server, 'getLocaterecTrkt', {
+    sn: TRACKED_SN,
+    starttime: slashTimeText(new Date(Date.now() - 86_400_000)),
+    endtime: slashTimeText(new Date()),
+    type: '1',
+  });
   const phone = await floorPage(browser, server);
   try {
     const floors = (expression: string, ...args: unknown[]) =>
@@ -293,6 +405,7 @@ export async function floorRun(
         screenful(12),
       ),
       save: await floors('save', cached),
+      trackDrawn: await floors('trackDrawn', trackText),
     };
   } finally {
     await phone.close();

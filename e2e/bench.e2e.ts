@@ -18,6 +18,7 @@ describe('benchmark', () => {
       'incrementalFill',
       'kindListOpened',
       'save',
+      'trackDrawn',
     ]);
   }, 300_000);
 });

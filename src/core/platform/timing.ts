@@ -1,7 +1,11 @@
 // Moments that the benchmark reads as User Timing marks; cheap enough to stay in the build.
 
+// The page's own timeline, taken once: its marks and measures stay true even where a test or the benchmark
+// later plays the page's timers faster.
+const timeline: Performance | undefined = globalThis.performance;
+
 export function mark(name: string): void {
-  globalThis.performance?.mark?.(name);
+  timeline?.mark?.(name);
 }
 
 /** How long a hidden page, which draws no frames, waits before going on all the same. */
@@ -21,11 +25,11 @@ export function afterPaint(run: () => void): void {
 
 /** Runs the work and records how long it took, as a User Timing measure of that name. */
 export function timed<T>(name: string, work: () => T): T {
-  const start = globalThis.performance?.now();
+  const start = timeline?.now();
   try {
     return work();
   } finally {
-    if (start !== undefined) globalThis.performance.measure?.(name, { start, end: performance.now() });
+    if (timeline && start !== undefined) timeline.measure?.(name, { start, end: timeline.now() });
   }
 }
 
