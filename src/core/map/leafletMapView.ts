@@ -86,6 +86,8 @@ const FROM_BD09: Record<TileDatum, (lat: number, lon: number) => LatLon> = {
   wgs84: bd09ToWgs84,
   gcj02: bd09ToGcj02,
 };
+/** The datum of a position converted with each type. */
+const SOURCE_DATUM: Record<CoordType, TileDatum> = { gps: 'wgs84', common: 'gcj02' };
 const TO_BD09: Record<TileDatum, (lat: number, lon: number) => LatLon> = {
   wgs84: wgs84ToBd09,
   gcj02: gcj02ToBd09,
@@ -148,6 +150,8 @@ export class LeafletMapView implements MapView {
   private mapType: MapType = 'standard';
   private readonly markers = new Map<number, L.Marker>();
   private readonly overlays = new Map<number, DrawnOverlay>();
+  /** The requests of the last converted batch, by the latitude and the longitude of their answers. */
+  private lastSources = new Map<number, Map<number, ConvertRequest>>();
   private lineRenderer: L.Canvas | undefined;
   private readonly listeners = new Set<(event: AnnotationEvent) => void>();
 
@@ -220,12 +224,23 @@ export class LeafletMapView implements MapView {
     return convertToMap(type, lat, lon);
   }
 
-  // A month of track in one loop: no task or promise per point.
+  // A month of track in one loop: no task or promise per point. Where each answer came from is kept
+  // until the next batch, so that drawing those positions on the tiles needs no inverse of the conversion.
   async convertAll(
     requests: readonly ConvertRequest[],
     _securityCode: string,
   ): Promise<(ConvertAnswer | undefined)[]> {
-    return requests.map(({ type, lat, lon }) => convertToMap(type, lat, lon));
+    const sources = new Map<number, Map<number, ConvertRequest>>();
+    this.lastSources = sources;
+    return requests.map((request) => {
+      const answer = convertToMap(request.type, request.lat, request.lon);
+      if (answer) {
+        let byLon = sources.get(answer.lat);
+        if (!byLon) sources.set(answer.lat, (byLon = new Map()));
+        byLon.set(answer.lon, request);
+      }
+      return answer;
+    });
   }
 
   async distance(from: LatLon, to: LatLon): Promise<number> {
@@ -408,6 +423,8 @@ export class LeafletMapView implements MapView {
   }
 
   private toDisplay(position: LatLon, datum = this.datum()): L.LatLngTuple {
+    const source = this.lastSources.get(position.lat)?.get(position.lon);
+    if (source && SOURCE_DATUM[source.type] === datum) return [source.lat, source.lon];
     const shown = FROM_BD09[datum](position.lat, position.lon);
     return [shown.lat, shown.lon];
   }

@@ -49,7 +49,7 @@ function keepJournalInMemory(db: SqlJsDatabase): SqlJsDatabase {
 }
 
 /** Sliced work gives the page its turn after this long. */
-export const SLICE_MS = 8;
+export const SLICE_MS = 12;
 
 interface PendingWork {
   name: string;
