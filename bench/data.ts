@@ -166,7 +166,7 @@ function addTrack(db: Database.Database, points: number, seededAt: number): void
     seededAt,
   );
   const insert = db.prepare(
-    'INSERT INTO track_points (sn, at, time, gpslat, gpslon, lat, lon, speed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO track_points (sn, at, time, gpslat, gpslon, lat, lon, speed, progress) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   db.transaction(() => {
     for (let i = 0; i < points; i++) {
@@ -180,6 +180,7 @@ function addTrack(db: Database.Database, points: number, seededAt: number): void
         pointLat,
         pointLon,
         30 + (i % 40),
+        i * 10,
       );
     }
   })();
