@@ -57,6 +57,10 @@ describe('track playback in the browser', () => {
     await openTrackOfDevice();
     expect(await track().getByRole('heading').textContent()).toBe('王建国');
     await expect.poll(locksHeld).toBe(1);
+    // the tiles' credits stand above the time-range bar, not under it
+    const credits = await boxOf(track().getByRole('link', { name: 'OpenStreetMap' }).locator('..'));
+    const bar = await boxOf(track().locator('[data-frame="time_picker"]'));
+    expect(credits.y + credits.height).toBeLessThanOrEqual(bar.y);
 
     // the start date: the day before today in the date picker
     const yesterday = new Date(await page.evaluate(() => Date.now() - 86_400_000));
