@@ -21,7 +21,8 @@ const config: CapacitorConfig = {
     scrollEnabled: false,
   },
   plugins: {
-    StatusBar: { overlaysWebView: true, style: 'DARK' },
+    // dark texts for the white pages the app starts on; the windows with a blue header ask for light ones
+    StatusBar: { overlaysWebView: true, style: 'LIGHT' },
   },
 };
 

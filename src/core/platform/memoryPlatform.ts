@@ -1,7 +1,7 @@
 import type { Feedback, ToastPlace } from './feedback';
 import type { CredentialStore } from './credentials';
 import type { CodeScanner, ScanResult } from './scanner';
-import type { PhoneSystem, SystemShell, WindowSize } from './system';
+import type { PhoneSystem, StatusBarText, SystemShell, WindowSize } from './system';
 import type { PickerRequest, Pickers } from './pickers';
 import type { ReverseGeocoder } from '../map/geocoder';
 import type { BottomNotices } from '../lists/bottomNotice';
@@ -77,10 +77,17 @@ export function createMemoryShell(
   size: WindowSize = { width: 375, height: 667 },
 ) {
   const backHandlers = new Set<() => void>();
-  const state = { exited: 0, screenOn: false, opened: [] as string[], openAppWorks: true };
+  const state = {
+    exited: 0,
+    screenOn: false,
+    opened: [] as string[],
+    openAppWorks: true,
+    statusBarText: undefined as StatusBarText | undefined,
+  };
   const shell: SystemShell = {
     os,
     statusBarHeight: () => 20,
+    statusBarText: (colour) => void (state.statusBarText = colour),
     windowSize: () => size,
     keepScreenOn: (on) => void (state.screenOn = on),
     openApp: async (address) => {

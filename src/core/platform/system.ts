@@ -1,5 +1,8 @@
 export type PhoneSystem = 'android' | 'ios';
 
+/** Dark texts over a light page, light ones over a coloured header. */
+export type StatusBarText = 'dark' | 'light';
+
 export interface WindowSize {
   width: number;
   height: number;
@@ -9,6 +12,8 @@ export interface WindowSize {
 export interface SystemShell {
   readonly os: PhoneSystem;
   statusBarHeight(): number;
+  /** The colour of the status bar's texts and icons, which the page shows through. */
+  statusBarText(colour: StatusBarText): void;
   windowSize(): WindowSize;
   keepScreenOn(on: boolean): void;
   /** Opens another application by its address; false when nothing could open it. */
@@ -66,6 +71,8 @@ export function createBrowserShell(win: Window): SystemShell {
       probe.remove();
       return height;
     },
+    // A browser draws its own bar, in the theme colour of the manifest.
+    statusBarText() {},
     windowSize() {
       return { width: Math.min(win.innerWidth, PHONE_MAX_WIDTH), height: win.innerHeight };
     },

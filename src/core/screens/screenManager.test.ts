@@ -53,6 +53,24 @@ describe('windows and frames', () => {
   });
 });
 
+describe('status bar', () => {
+  it('has dark texts over the white start and login pages and light ones over a window with a header', () => {
+    const { manager, shell } = setup();
+    const seen: Array<string | undefined> = [];
+    const front = (change: () => void) => {
+      change();
+      seen.push(shell.state.statusBarText);
+    };
+    front(() => manager.openWindow('root', 'start'));
+    front(() => manager.openWindow('dvc_control', 'dvc_control'));
+    // a single-device login's device window leaves the login window beneath
+    front(() => manager.openWindow('login', 'login_frm', {}, { reload: true }));
+    front(() => manager.openWindow('dvc_control', 'dvc_control', {}, { reload: true }));
+    front(() => manager.closeWindow('dvc_control'));
+    expect(seen).toEqual(['dark', 'light', 'dark', 'light', 'dark']);
+  });
+});
+
 describe('named events', () => {
   it('arrive after the sender’s step, in order, only at screens open when sent', async () => {
     const { manager, scopeOf } = setup();

@@ -2,6 +2,7 @@ import { markRaw, shallowReactive } from 'vue';
 import { EventBus } from './eventBus';
 import type { PageName } from './pageNames';
 import { ScreenScope, type ScopePlatform } from './screenScope';
+import type { StatusBarText } from '../platform/system';
 
 export type PageParams = Record<string, string | number>;
 
@@ -38,11 +39,15 @@ export interface WindowEntry extends ScreenEntry {
   readonly frames: FrameEntry[];
 }
 
+// The white pages; every other window has a blue header under the status bar.
+const LIGHT_PAGES: ReadonlySet<PageName> = new Set(['start', 'login_frm']);
+
 /** Windows and frames by unique name, front-most last; the host component draws them. */
 export class ScreenManager {
   readonly windows = shallowReactive<WindowEntry[]>([]);
   readonly bus = new EventBus();
   private nextId = 1;
+  private statusBarText: StatusBarText | undefined;
 
   constructor(private readonly platform: ScopePlatform) {
     platform.system.onBackKey(() => this.pressBack());
@@ -58,18 +63,19 @@ export class ScreenManager {
     if (existing && !options.reload) {
       this.windows.splice(index, 1);
       this.windows.push(existing);
-      return;
+    } else {
+      if (existing) {
+        this.disposeWindow(existing);
+        this.windows.splice(index, 1);
+      }
+      this.windows.push(
+        markRaw({
+          ...this.entry(name, name, page, params, options),
+          frames: shallowReactive<FrameEntry[]>([]),
+        }),
+      );
     }
-    if (existing) {
-      this.disposeWindow(existing);
-      this.windows.splice(index, 1);
-    }
-    this.windows.push(
-      markRaw({
-        ...this.entry(name, name, page, params, options),
-        frames: shallowReactive<FrameEntry[]>([]),
-      }),
-    );
+    this.fitStatusBar();
   }
 
   closeWindow(name: string): void {
@@ -78,6 +84,7 @@ export class ScreenManager {
     if (!existing) return;
     this.disposeWindow(existing);
     this.windows.splice(index, 1);
+    this.fitStatusBar();
   }
 
   openFrame(
@@ -119,6 +126,16 @@ export class ScreenManager {
     const handler = [...takers, front.scope].find((scope) => scope.backHandler)?.backHandler;
     if (handler) handler();
     else if (this.windows.length > 1) this.closeWindow(front.name);
+  }
+
+  /** The status bar's texts suit the window in front. */
+  private fitStatusBar(): void {
+    const front = this.windows.at(-1);
+    if (!front) return;
+    const colour = LIGHT_PAGES.has(front.page) ? 'dark' : 'light';
+    if (colour === this.statusBarText) return;
+    this.statusBarText = colour;
+    this.platform.system.statusBarText(colour);
   }
 
   private entry(name: string, windowName: string, page: PageName, params: PageParams, options: OpenOptions) {

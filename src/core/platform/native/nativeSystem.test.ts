@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Style } from '@capacitor/status-bar';
 import { appUrlOfIntent, createNativeShell, type SystemPlugins } from './nativeSystem';
 
-function fakePlugins(overrides: { statusBar?: SystemPlugins['statusBar']; canOpen?: boolean | Error } = {}) {
+function fakePlugins(
+  overrides: { statusBar?: Pick<SystemPlugins['statusBar'], 'getInfo'>; canOpen?: boolean | Error } = {},
+) {
   const backHandlers: Array<() => void> = [];
   const remove = vi.fn(async () => undefined);
   const canOpen = overrides.canOpen ?? true;
@@ -13,7 +16,11 @@ function fakePlugins(overrides: { statusBar?: SystemPlugins['statusBar']; canOpe
       }),
       exitApp: vi.fn(async () => undefined),
     },
-    statusBar: overrides.statusBar ?? { getInfo: async () => ({ overlays: true, height: 24 }) },
+    statusBar: {
+      getInfo: async () => ({ overlays: true, height: 24 }),
+      ...overrides.statusBar,
+      setStyle: vi.fn(async () => undefined),
+    },
     keepAwake: { keepAwake: vi.fn(async () => undefined), allowSleep: vi.fn(async () => undefined) },
     launcher: {
       canOpenUrl: vi.fn(async () => {
@@ -94,6 +101,19 @@ describe('native system shell', () => {
   ])('leaves room for the status bar: %s', async (_case, statusBar, height) => {
     const shell = await createNativeShell(window, 'ios', fakePlugins({ statusBar }).plugins);
     expect(shell.statusBarHeight()).toBe(height);
+  });
+
+  it('sets the status bar to dark texts over a light page and to light ones over a header', async () => {
+    const { plugins } = fakePlugins();
+    const shell = await createNativeShell(window, 'android', plugins);
+    shell.statusBarText('dark');
+    shell.statusBarText('light');
+    expect(plugins.statusBar.setStyle.mock.calls).toEqual([
+      [{ style: Style.Light }],
+      [{ style: Style.Dark }],
+    ]);
+    plugins.statusBar.setStyle.mockRejectedValueOnce(new Error('not now'));
+    expect(() => shell.statusBarText('dark')).not.toThrow();
   });
 
   it('keeps the screen on and lets it sleep again', async () => {

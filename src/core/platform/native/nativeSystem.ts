@@ -1,3 +1,4 @@
+import { Style } from '@capacitor/status-bar';
 import { PHONE_MAX_WIDTH, type PhoneSystem, type SystemShell } from '../system';
 
 /** The parts of the shell's plugins (app, status bar, keep-awake, app launcher) that the system shell uses. */
@@ -6,7 +7,10 @@ export interface SystemPlugins {
     addListener(event: 'backButton', handler: () => void): Promise<{ remove(): Promise<void> }>;
     exitApp(): Promise<void>;
   };
-  statusBar: { getInfo(): Promise<{ overlays: boolean; height: number }> };
+  statusBar: {
+    getInfo(): Promise<{ overlays: boolean; height: number }>;
+    setStyle(options: { style: Style }): Promise<void>;
+  };
   keepAwake: { keepAwake(): Promise<void>; allowSleep(): Promise<void> };
   launcher: {
     canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
@@ -42,6 +46,10 @@ export async function createNativeShell(
   return {
     os,
     statusBarHeight: () => statusBarHeight,
+    statusBarText(colour) {
+      // the plugin names a style by the background it suits: "dark" has light texts
+      statusBar.setStyle({ style: colour === 'dark' ? Style.Light : Style.Dark }).catch(ignore);
+    },
     windowSize: () => ({ width: Math.min(win.innerWidth, PHONE_MAX_WIDTH), height: win.innerHeight }),
     keepScreenOn(on) {
       (on ? keepAwake.keepAwake() : keepAwake.allowSleep()).catch(ignore);
