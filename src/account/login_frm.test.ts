@@ -208,10 +208,11 @@ describe('login window', () => {
     });
   });
 
-  it('closes the windows a login opens when it loads', async () => {
+  it('closes the windows a login opens when it loads, every device window among them', async () => {
     const host = await createHost();
     await openLogin(host);
-    for (const name of ['device', 'dvc_control', 'alarm', 'more', 'dvcmo_set', 'dvcmo_info']) {
+    const opened = ['device', 'dvc_control', 'dvc_fence', 'dvc_history', 'alarm', 'more', 'dvcmo_set'];
+    for (const name of [...opened, 'dvcmo_info']) {
       host.manager.openWindow(name, 'start');
     }
     host.manager.openWindow('login', 'login_frm', {}, { reload: true });
