@@ -102,8 +102,11 @@ describe('installation form', () => {
     expect(host.feedback.shown).toEqual([{ kind: 'alert', text: alert }]);
   });
 
-  it('installs with only the name and frame number, then opens the main window anew 2000 ms later', async () => {
+  it('installs with only the name and frame number, then opens the main window anew 2000 ms later, closing the device windows and itself', async () => {
     const host = await openForm();
+    // the device window the form was opened from lies beneath it
+    host.manager.openWindow('dvc_fence', 'more_about_body');
+    host.manager.openWindow('dvcmo_info1', 'dvcmo_info1');
     await fill(host, { 请输入客户姓名: '张三', 请输入车架号: 'LSVAU21801' });
     await confirmInstall(host);
     expect(host.server.sent('installDevice')).toEqual([
@@ -123,10 +126,10 @@ describe('installation form', () => {
     expect(host.server.sent('installDevice')).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(1999);
-    expect(host.windowNames()).toEqual(['dvcmo_info1']);
+    expect(host.windowNames()).toEqual(['dvc_fence', 'dvcmo_info1']);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(host.windowNames()).toEqual(['dvcmo_info1', 'device']);
+    expect(host.windowNames()).toEqual(['device']);
     expect(host.manager.window('device')!.options).toEqual({ reload: true });
   });
 

@@ -1,6 +1,8 @@
 import type { ScreenScope } from './screenScope';
 
-export type DeviceWindow = 'dvc_control' | 'dvc_fence' | 'dvc_history';
+/** The three windows of one device that share a header, a tab bar and the device menu. */
+export const DEVICE_WINDOWS = ['dvc_control', 'dvc_fence', 'dvc_history'] as const;
+export type DeviceWindow = (typeof DEVICE_WINDOWS)[number];
 
 export const MAP_WINDOW_CLOSE_DELAY_MS = 800;
 
