@@ -144,6 +144,11 @@ describe('fences in the browser', () => {
     await suite.server.clearFaults();
     await fenceWindow.getByRole('button', { name: '确定' }).tap();
     await page.getByText('新增围栏成功！！').waitFor();
+    // the picker bar shows the nine characters whole
+    const bar = fenceWindow.getByRole('button', { name: '围栏列表' });
+    await expect.poll(() => bar.textContent()).toBe('围栏:一二三四五六七八九');
+    const clipped = (name: HTMLElement) => name.scrollWidth > name.clientWidth;
+    expect(await bar.getByText('一二三四五六七八九').evaluate(clipped)).toBe(false);
 
     const list = await openList(fenceWindow);
     await list.getByRole('button', { name: '一二三四五六七八九' }).waitFor();
