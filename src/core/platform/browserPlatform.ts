@@ -84,6 +84,9 @@ function browserDatabases(win: Window, persist: (name: string, image: Uint8Array
     loaded = createSqlJsOpener(SQL, {
       images: new Map(stored ? [[DATABASE_NAME, stored]] : []),
       persist,
+      // the next save replaces it with the new database, which the login window gives its tables
+      onUnreadableImage: (name) =>
+        console.warn(`The stored database "${name}" could not be read; the app starts with an empty one.`),
       saveSoon: (save) => whenIdle(win, save),
       // work starts once what came before it is on the screen, and goes on in tasks of its own
       nextTask: (run, first) => (first ? afterPaint(run) : soon(run)),

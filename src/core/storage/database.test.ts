@@ -31,6 +31,39 @@ describe('local database', () => {
     ]);
   });
 
+  it.each([
+    ['bytes that are no database', () => new TextEncoder().encode('not a database at all, just some text')],
+    ['an image cut off half-way', (whole: Uint8Array) => whole.slice(0, Math.floor(whole.length / 2))],
+    ['an image with a page overwritten', (whole: Uint8Array) => whole.map((b, i) => (i > 4096 ? 0x5a : b))],
+  ])('replaces %s by a new database, says so once, and stores the new one', async (_case, spoil) => {
+    const SQL = await loadSqlJs();
+    const images = new Map<string, Uint8Array>();
+    const first = createSqlJsOpener(SQL, { persist: (name, image) => images.set(name, image) });
+    withDatabase(first, (db) => {
+      createTables(db);
+      for (let i = 0; i < 200; i++)
+        db.run('INSERT INTO History VALUES (?, ?)', [`京A${i}`, '2016-07-05 09:05:03']);
+    });
+    images.set('vemora', spoil(images.get('vemora')!));
+
+    const unreadable = vi.fn();
+    const stored: Uint8Array[] = [];
+    const next = createSqlJsOpener(SQL, {
+      images,
+      onUnreadableImage: unreadable,
+      persist: (_name, image) => stored.push(image),
+    });
+    const tables = withDatabase(next, (db) => {
+      createTables(db);
+      return db.query("SELECT name FROM sqlite_master WHERE type = 'table'").map((row) => row.name);
+    });
+    withDatabase(next, (db) => db.query('SELECT * FROM History'));
+    expect(unreadable.mock.calls).toEqual([['vemora']]);
+    expect(tables).toEqual(['User', 'Group', 'Device', 'History', 'Alarm']);
+    const reopened = createSqlJsOpener(SQL, { images: new Map([['vemora', stored.at(-1)!]]) });
+    expect(withDatabase(reopened, (db) => db.query('SELECT COUNT(*) AS n FROM History'))).toEqual([{ n: 0 }]);
+  });
+
   it('stores quotes and percent signs as typed', async () => {
     const opener = createSqlJsOpener(await loadSqlJs());
     const odd = `王"小'明 100%_`;

@@ -33,6 +33,8 @@ export interface SqlJsOpenerOptions {
   persist?: (name: string, image: Uint8Array) => void;
   /** When the images of changed databases are made: by default at the close of the step that changed them. */
   saveSoon?: (save: () => void) => void;
+  /** Told of a stored image that cannot be read, which a new, empty database then replaces. */
+  onUnreadableImage?: (name: string) => void;
   /** Sees every statement text as it runs (tests count multi-row inserts with it). */
   onStatement?: (sql: string) => void;
   /** How sliced work waits for its next task; `first` is the first slice of a work. */
@@ -46,6 +48,19 @@ export interface SqlJsOpenerOptions {
 function keepJournalInMemory(db: SqlJsDatabase): SqlJsDatabase {
   db.exec('PRAGMA journal_mode = MEMORY');
   return db;
+}
+
+/** The stored image as a database, or nothing when it is not a whole, sound one. */
+function readImage(SQL: SqlJsStatic, image: Uint8Array): SqlJsDatabase | undefined {
+  let db: SqlJsDatabase | undefined;
+  try {
+    db = new SQL.Database(image);
+    if (db.exec('PRAGMA quick_check')[0]?.values[0]?.[0] === 'ok') return db;
+  } catch {
+    // not a database at all
+  }
+  db?.close();
+  return undefined;
 }
 
 /** Sliced work gives the page its turn after this long. */
@@ -82,7 +97,10 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
   const databaseNamed = (name: string): SqlJsDatabase => {
     let db = databases.get(name);
     if (!db) {
-      db = keepJournalInMemory(new SQL.Database(options.images?.get(name)));
+      const image = options.images?.get(name);
+      const read = image && readImage(SQL, image);
+      if (image && !read) options.onUnreadableImage?.(name);
+      db = keepJournalInMemory(read || new SQL.Database());
       databases.set(name, db);
     }
     return db;
