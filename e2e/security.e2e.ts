@@ -110,6 +110,70 @@ describe('server texts and the page policy in the browser', () => {
     await nothingRan(page);
   });
 
+  it('after a login and a password change neither password is in the storage, the console or the server log', async () => {
+    const page = await phone();
+    const said: string[] = [];
+    page.on('console', (message) => said.push(message.text()));
+    const { account, password } = seedSettings.fleetLogin;
+    const changed = 'Qz_9x7Kp';
+    // the stand-in names its demo logins when it starts; from then on it logs no password
+    const logBefore = suite.server.output().length;
+    await page.goto(suite.server.url);
+    await logIn(page, account, password);
+    await frameOf(page, 'device_all_frm').locator('[aria-expanded]').first().waitFor();
+    await page.getByRole('tab', { name: '更多' }).tap();
+    await frameOf(page, 'more_frm').getByText('修改密码').tap();
+    await page.getByPlaceholder('请输入原密码').fill(password);
+    for (const repeat of await page.getByPlaceholder('6-8个字符，只限数字、字母、下划线').all()) {
+      await repeat.fill(changed);
+    }
+    await page.getByRole('button', { name: '提交' }).tap();
+    await windowOf(page, 'more_repwd').waitFor({ state: 'detached' });
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    await page.waitForTimeout(300);
+
+    // every value in the page's storage, bytes read as UTF-8 and UTF-16 both
+    const storage = await page.evaluate(async () => {
+      const texts: string[] = Object.entries(localStorage).flat();
+      const sealed: string[] = [];
+      const show = (value: unknown): string => {
+        if (value instanceof CryptoKey) return 'a key';
+        if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+          const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer);
+          return `${new TextDecoder().decode(bytes)} ${new TextDecoder('utf-16le').decode(bytes.slice(0, bytes.length & ~1))}`;
+        }
+        if (typeof value === 'object' && value !== null) return Object.values(value).map(show).join(' ');
+        return String(value);
+      };
+      for (const { name } of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve) => {
+          const opening = indexedDB.open(name!);
+          opening.onsuccess = () => resolve(opening.result);
+        });
+        for (const store of db.objectStoreNames) {
+          const values = await new Promise<unknown[]>((resolve) => {
+            const all = db.transaction(store).objectStore(store).getAll();
+            all.onsuccess = () => resolve(all.result);
+          });
+          for (const value of values) {
+            texts.push(show(value));
+            if (name === 'vemora-credentials' && typeof value === 'object' && value && 'data' in value) {
+              sealed.push(show(value));
+            }
+          }
+        }
+        db.close();
+      }
+      return { texts, sealed };
+    });
+    const everywhere = [...storage.texts, ...said, suite.server.output().slice(logBefore)].join('\n');
+    for (const secret of [password, changed]) expect(everywhere).not.toContain(secret);
+    // the one entry that holds it, sealed: the remembered account's
+    expect(storage.sealed).toHaveLength(1);
+    await page.reload();
+    await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe(changed);
+  });
+
   it('refuses an injected script and any framing, and lets the wasm, the tiles and the service worker work', async () => {
     const page = await phone();
     const tiles: string[] = [];

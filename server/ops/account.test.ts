@@ -78,3 +78,30 @@ describe('modifyPassword', () => {
     });
   });
 });
+
+describe('stored passwords', () => {
+  it('are salted hashes only: no table holds a password as text, before or after a change', async () => {
+    const fresh = await serve();
+    const { db } = fresh.store;
+    const change = { userID: '1001', OldPass: 'demo123', NewPass: 'Qz_9x7Kp', CheckPass: 'Qz_9x7Kp' };
+    expect(await fresh.post('modifyPassword', change)).toEqual({ result: 'ok' });
+    const dump = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[])
+      .flatMap((table) => db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[])
+      .flatMap((row) => Object.values(row))
+      .map((value) => (Buffer.isBuffer(value) ? value.toString('latin1') : String(value)))
+      .join('\n');
+    for (const secret of ['demo123', 'Qz_9x7Kp', deviceLogin.password]) expect(dump).not.toContain(secret);
+    expect(Object.keys(db.prepare('SELECT * FROM accounts').get() as object)).toEqual([
+      'userID',
+      'name',
+      'password_salt',
+      'password_hash',
+    ]);
+    await served.post('modifyPassword', {
+      ...change,
+      OldPass: 'Qz_9x7Kp',
+      NewPass: 'demo123',
+      CheckPass: 'demo123',
+    });
+  });
+});
