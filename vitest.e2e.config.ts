@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    // the long reliability runs go with the fault cases (vitest.faults.config.ts)
+    exclude: ['e2e/reliability/**'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,

@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['e2e/faults/*.faults.ts'],
+    // the fault cases, and the long runs of the live map and the stored database
+    include: ['e2e/faults/*.faults.ts', 'e2e/reliability/*.e2e.ts'],
     globalSetup: ['e2e/faults/table.ts'],
     testTimeout: 120_000,
     hookTimeout: 60_000,

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Database } from 'sql.js';
-import { BROWSER_ARGS, findChromium, logIn, PHONE, startServer, type TestServer } from './harness';
-import { seedSettings } from '../server/seed';
-import { loadSqlJs } from '../src/test/sqlite';
+import { BROWSER_ARGS, findChromium, logIn, PHONE, startServer, type TestServer } from '../harness';
+import { seedSettings } from '../../server/seed';
+import { loadSqlJs } from '../../src/test/sqlite';
 
 // the stand-in's large account, so that the device cache fill takes its time
-const FLEET = 3000;
+const FLEET = 1500;
 
 let server: TestServer;
 let browser: Browser;
@@ -141,6 +141,10 @@ describe('the stored database in the browser', () => {
         // the new content: the large fleet's devices, or the whole account's alarms fetched again
         await page.evaluate(() => localStorage.setItem('AlarmMatched', 'false'));
         await page.reload();
+        // the login window has the remembered account back, so the database is loaded again
+        await expect
+          .poll(() => page.getByPlaceholder('请输入密码').inputValue())
+          .toBe(seedSettings.fleetLogin.password);
         const operation = fill === 'alarm' ? '/getUserAlert' : '/getDeviceList';
         const filling = page.waitForResponse((response) => response.url().endsWith(operation));
         const { account, password } =

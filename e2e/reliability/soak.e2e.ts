@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTestFile, logIn } from './harness';
-import { seedSettings } from '../server/seed';
+import { browserTestFile, logIn } from '../harness';
+import { seedSettings } from '../../server/seed';
 
 const suite = browserTestFile();
 
