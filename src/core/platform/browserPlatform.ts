@@ -126,7 +126,9 @@ export function createBrowserPlatform(win: Window, phone?: PhoneServices): Brows
     credentials:
       phone?.credentials ??
       createWebCryptoCredentials(win.crypto.subtle, (n) => win.crypto.getRandomValues(new Uint8Array(n))),
-    scanner: phone?.scanner ?? createCameraScanner(win.document, win.navigator.mediaDevices),
+    scanner:
+      phone?.scanner ??
+      createCameraScanner(win.document, win.navigator.mediaDevices, win.navigator.permissions),
     pickers: createVantPickers(win.document),
     maps: {
       // Leaflet and its stylesheet come with the first map

@@ -18,8 +18,22 @@ export interface CodeScanner {
   scan(): Promise<ScanResult>;
 }
 
+/** Whether the camera is blocked for the page, as far as the browser tells; undefined when it does not. */
+async function cameraBlocked(permissions: Permissions | undefined): Promise<boolean | undefined> {
+  try {
+    const status = await permissions?.query({ name: 'camera' as PermissionName });
+    return status && status.state === 'denied';
+  } catch {
+    return undefined;
+  }
+}
+
 /** The camera in a full-screen layer, read frame by frame until a code is found or the user cancels. */
-export function createCameraScanner(doc: Document, media: MediaDevices | undefined): CodeScanner {
+export function createCameraScanner(
+  doc: Document,
+  media: MediaDevices | undefined,
+  permissions?: Permissions,
+): CodeScanner {
   return {
     async scan() {
       if (!media?.getUserMedia) return { kind: 'failed' };
@@ -27,9 +41,10 @@ export function createCameraScanner(doc: Document, media: MediaDevices | undefin
       try {
         stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
       } catch (error) {
-        return (error as DOMException)?.name === 'NotAllowedError'
-          ? { kind: 'cancelled' }
-          : { kind: 'failed' };
+        if ((error as DOMException)?.name !== 'NotAllowedError') return { kind: 'failed' };
+        // A prompt closed without an answer is a cancel; a blocked camera fails this tap and every later
+        // one, which the user must hear of rather than meet nothing at all.
+        return (await cameraBlocked(permissions)) ? { kind: 'failed' } : { kind: 'cancelled' };
       }
 
       const layer = doc.createElement('div');
