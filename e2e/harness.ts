@@ -174,6 +174,12 @@ const DESKTOP: BrowserContextOptions = {
   timezoneId: 'Asia/Shanghai',
 };
 
+// a picture of one transparent pixel
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 /** A headless page in a browser of its own; closing the page closes that browser. */
 async function launchPage(options: BrowserContextOptions): Promise<Page> {
   const browser = await chromium.launch({
@@ -282,19 +288,23 @@ export const PHONE_PLACE = { latitude: 39.9078, longitude: 116.4 };
 
 /**
  * Lets the page locate itself at `PHONE_PLACE` and keeps it from every server but the stand-in: tile
- * servers cannot be reached, or answer 404.
+ * servers cannot be reached, answer 404, or answer a blank picture (so that no failed load is logged).
  */
 export async function locatedWithoutTiles(
   page: Page,
   serverUrl: string,
-  tiles: 'unreachable' | 'notFound' = 'unreachable',
+  tiles: 'unreachable' | 'notFound' | 'blank' = 'unreachable',
 ): Promise<void> {
   const context = page.context();
   await context.grantPermissions(['geolocation'], { origin: new URL(serverUrl).origin });
   await context.setGeolocation(PHONE_PLACE);
   await context.route(
     (url) => !url.href.startsWith(serverUrl),
-    (route) => (tiles === 'notFound' ? route.fulfill({ status: 404, body: 'not found' }) : route.abort()),
+    (route) => {
+      if (tiles === 'unreachable') return route.abort();
+      if (tiles === 'notFound') return route.fulfill({ status: 404, body: 'not found' });
+      return route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE });
+    },
   );
 }
 

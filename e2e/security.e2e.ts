@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTestFile, logIn } from './harness';
+import { browserTestFile, locatedWithoutTiles, logIn } from './harness';
 import { seedSettings } from '../server/seed';
 
 const suite = browserTestFile({ reset: true });
 
-const PHONE = { latitude: 39.9078, longitude: 116.4 };
 // markup that would run if it were ever taken as HTML, and the characters SQL and LIKE treat specially
 const HOSTILE = `<img src=x onerror="window.pwned=1">"'%_`;
-const BLANK_TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 declare global {
   interface Window {
@@ -23,13 +18,7 @@ declare global {
 /** A phone that may locate itself, draws blank tiles for every tile server, and notes each policy violation. */
 async function phone(): Promise<Page> {
   const page = await suite.openPhone();
-  const context = page.context();
-  await context.grantPermissions(['geolocation'], { origin: new URL(suite.server.url).origin });
-  await context.setGeolocation(PHONE);
-  await context.route(
-    (url) => !url.href.startsWith(suite.server.url),
-    (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
-  );
+  await locatedWithoutTiles(page, suite.server.url, 'blank');
   await page.addInitScript(() => {
     window.violations = [];
     document.addEventListener('securitypolicyviolation', (event) =>

@@ -15,6 +15,7 @@ import type { SessionKey } from '../../src/core/storage/keyValue';
 import {
   BROWSER_ARGS,
   findChromium,
+  locatedWithoutTiles,
   logIn,
   PHONE,
   pullFromMiddle,
@@ -110,13 +111,6 @@ export interface App {
   /** Opens a device of the fleet from its group in the all-devices list. */
   openDevice(group: RegExp, imei: string): Promise<void>;
 }
-
-// Where the phone stands: 东长安街, a few hundred metres from the demo routes.
-const PHONE_POSITION = { latitude: 39.9078, longitude: 116.4 };
-const BLANK_TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 declare global {
   interface Window {
@@ -292,14 +286,8 @@ async function runCase(bench: Bench, scenario: Scenario, name: FaultName, expect
   const operationUrl = `${origin}${API_PATH}${scenario.op}`;
   const context = await bench.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
-    await context.grantPermissions(['geolocation'], { origin });
-    await context.setGeolocation(PHONE_POSITION);
-    // map tiles come from elsewhere, which a test never reaches
-    await context.route(
-      (url) => url.origin !== origin,
-      (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
-    );
     const page = await context.newPage();
+    await locatedWithoutTiles(page, `${origin}/`, 'blank');
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTestFile, logIn } from '../harness';
+import { browserTestFile, locatedWithoutTiles, logIn } from '../harness';
 import { seedSettings } from '../../server/seed';
 
 const suite = browserTestFile();
@@ -8,11 +8,6 @@ const suite = browserTestFile();
 // measured after a warm-up, in which the page's heap settles (compiled code, first caches)
 const CYCLES = 500;
 const WARM_UP = 150;
-const PHONE = { latitude: 39.9078, longitude: 116.4 };
-const BLANK_TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 declare global {
   interface Window {
@@ -119,12 +114,7 @@ describe('the live map left running', () => {
   it(`${CYCLES} refresh cycles after a warm-up: one car and one phone marker, no listener, timer or memory piling up`, async () => {
     const page = await suite.openPhone();
     const context = page.context();
-    await context.grantPermissions(['geolocation'], { origin: new URL(suite.server.url).origin });
-    await context.setGeolocation(PHONE);
-    await context.route(
-      (url) => !url.href.startsWith(suite.server.url),
-      (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
-    );
+    await locatedWithoutTiles(page, suite.server.url, 'blank');
     await page.clock.install();
     // after the clock, so that its timers are the ones counted
     await page.addInitScript(countWhatThePageHolds);
