@@ -1,6 +1,6 @@
 // The benchmark's generated data, written into a stand-in store before the server starts on it.
 import type Database from 'better-sqlite3';
-import { hashPassword } from '../server/passwords';
+import { insertAccount, insertGroups } from '../server/seed';
 import { chinaTimeText } from '../server/simulator';
 import { openStore } from '../server/store';
 
@@ -66,13 +66,7 @@ function addAccount(
   serialBase: number,
   groupSizes: readonly number[],
 ): void {
-  const hash = hashPassword(login.password);
-  db.prepare('INSERT INTO accounts (userID, name, password_salt, password_hash) VALUES (?, ?, ?, ?)').run(
-    login.userID,
-    login.account,
-    hash.salt,
-    hash.hash,
-  );
+  insertAccount(db, login);
   const insertDevice = db.prepare(
     `INSERT INTO devices (sn, imei, CustName, CarNum, VIN, DeviceType, status, owner)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -92,13 +86,12 @@ function addAccount(
       login.userID,
     );
   }
-  const insertGroup = db.prepare('INSERT INTO groups (owner, name, position) VALUES (?, ?, ?)');
-  const insertMember = db.prepare('INSERT INTO group_devices (group_id, sn, position) VALUES (?, ?, ?)');
   let next = 0;
-  groupSizes.forEach((size, position) => {
-    const groupId = insertGroup.run(login.userID, `车队${position + 1}`, position).lastInsertRowid;
-    for (let at = 0; at < size; at++) insertMember.run(groupId, serialOf(serialBase, next++), at);
-  });
+  const groups = groupSizes.map((size, position) => ({
+    name: `车队${position + 1}`,
+    devices: Array.from({ length: size }, () => serialOf(serialBase, next++)),
+  }));
+  insertGroups(db, login.userID, groups);
 }
 
 /** `groups` groups: the first holds `bigGroup` devices, the others share the rest evenly. */

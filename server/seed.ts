@@ -96,15 +96,23 @@ export const seedSettings = {
 
 export type SeedSettings = typeof seedSettings;
 
+/** An account that logs in with its name and password. */
+export function insertAccount(
+  db: Database.Database,
+  login: { userID: number; account: string; password: string },
+): void {
+  const hash = hashPassword(login.password);
+  db.prepare('INSERT INTO accounts (userID, name, password_salt, password_hash) VALUES (?, ?, ?, ?)').run(
+    login.userID,
+    login.account,
+    hash.salt,
+    hash.hash,
+  );
+}
+
 export function seed(db: Database.Database, settings: SeedSettings = seedSettings): void {
   const { fleetLogin, deviceLogin, devices } = settings;
-  const fleetHash = hashPassword(fleetLogin.password);
-  db.prepare('INSERT INTO accounts (userID, name, password_salt, password_hash) VALUES (?, ?, ?, ?)').run(
-    fleetLogin.userID,
-    fleetLogin.account,
-    fleetHash.salt,
-    fleetHash.hash,
-  );
+  insertAccount(db, fleetLogin);
 
   const insertDevice = db.prepare(
     `INSERT INTO devices (sn, imei, CustName, CarNum, VIN, DeviceType, status, owner)
@@ -124,7 +132,7 @@ export function seed(db: Database.Database, settings: SeedSettings = seedSetting
   seedFences(db);
 }
 
-function insertGroups(db: Database.Database, owner: number, groups: readonly SeedGroup[]): void {
+export function insertGroups(db: Database.Database, owner: number, groups: readonly SeedGroup[]): void {
   const insertGroup = db.prepare('INSERT INTO groups (owner, name, position) VALUES (?, ?, ?)');
   const insertMember = db.prepare('INSERT INTO group_devices (group_id, sn, position) VALUES (?, ?, ?)');
   groups.forEach((group, position) => {
@@ -145,14 +153,8 @@ export function seedBenchFleet(
   size: number,
   settings: SeedSettings = seedSettings,
 ): void {
-  const { userID, account, password } = settings.benchFleetLogin;
-  const hash = hashPassword(password);
-  db.prepare('INSERT INTO accounts (userID, name, password_salt, password_hash) VALUES (?, ?, ?, ?)').run(
-    userID,
-    account,
-    hash.salt,
-    hash.hash,
-  );
+  const { userID } = settings.benchFleetLogin;
+  insertAccount(db, settings.benchFleetLogin);
   const insertDevice = db.prepare(
     `INSERT INTO devices (sn, imei, CustName, CarNum, VIN, DeviceType, status, owner)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
