@@ -1,6 +1,6 @@
 // The bare minimum of each measured step, in the same throttled browser: parse the reply, run the same
 // statements on bare sql.js, draw the least that shows the result. Loaded after sql.js's own script.
-/* global initSqlJs */
+/* global initSqlJs, benchCoords */
 
 const afterPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
@@ -32,7 +32,7 @@ window.benchFloors = {
     return performance.now() - start;
   },
 
-  /** The track reply parsed, every fix moved by a fixed offset, one canvas line through them all. */
+  /** The track reply parsed, every fix converted as the app converts it, one canvas line through them all. */
   async trackDrawn(replyText) {
     const start = performance.now();
     const { data } = JSON.parse(replyText);
@@ -43,8 +43,7 @@ window.benchFloors = {
     const context = canvas.getContext('2d');
     context.beginPath();
     for (const fix of data) {
-      const lat = Number(fix.gpslat) + 0.006;
-      const lon = Number(fix.gpslon) + 0.0065;
+      const { lat, lon } = benchCoords.wgs84ToBd09(Number(fix.gpslat), Number(fix.gpslon));
       context.lineTo((lon - 116.3) * 2000, (40 - lat) * 3000);
     }
     context.stroke();

@@ -1,6 +1,8 @@
 // What one run of the benchmark does in the browser, and the floors it is held against.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { fingerDrag, locatedWithoutTiles, logIn, type TestServer } from '../e2e/harness';
@@ -282,14 +284,37 @@ const require = createRequire(import.meta.url);
 const SQL_JS = require.resolve('sql.js/dist/sql-wasm.js');
 const FLOOR_SCRIPT = new URL('./floor.js', import.meta.url);
 
+/** The app's own coordinate conversions, for the floor page. */
+async function coordsScript(): Promise<string> {
+  const built = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: fileURLToPath(new URL('../src/core/map/coords.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'benchCoords',
+      },
+    },
+  })) as Rollup.RollupOutput[];
+  const chunk = built[0]?.output[0];
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the conversions did not build');
+  return chunk.code;
+}
+
 async function floorPage(browser: Browser, server: TestServer): Promise<BenchPage> {
+  const coords = await coordsScript();
   const phone = await openPhone(browser);
   await phone.page.route('**/__bench/**', (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop();
     if (name === 'floor.html')
       return route.fulfill({
         contentType: 'text/html',
-        body: '<!doctype html><script src="/__bench/sql-wasm.js"></script><script src="/__bench/floor.js"></script>',
+        body:
+          '<!doctype html><script src="/__bench/sql-wasm.js"></script><script src="/__bench/coords.js"></script>' +
+          '<script src="/__bench/floor.js"></script>',
       });
     if (name === 'sql-wasm.js')
       return route.fulfill({ contentType: 'text/javascript', body: readFileSync(SQL_JS) });
@@ -298,6 +323,7 @@ async function floorPage(browser: Browser, server: TestServer): Promise<BenchPag
         contentType: 'application/wasm',
         body: readFileSync(SQL_JS.replace(/\.js$/, '.wasm')),
       });
+    if (name === 'coords.js') return route.fulfill({ contentType: 'text/javascript', body: coords });
     if (name === 'floor.js')
       return route.fulfill({ contentType: 'text/javascript', body: readFileSync(FLOOR_SCRIPT) });
     return route.fulfill({ status: 404 });

@@ -179,8 +179,20 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
 
   /** Runs the oldest pending work until the given time, or to its end. */
   const advance = (work: PendingWork, until: number): void => {
+    const db = databaseNamed(work.name);
     const handle = openHandle(work.name);
     let finished = false;
+    // One transaction a slice: its statements write their pages once, not each on its own. No other step
+    // comes between them, so nothing sees more or less than it would without.
+    db.exec('BEGIN');
+    const close = () => {
+      try {
+        db.exec('COMMIT');
+      } catch {
+        // a failed statement that ended the transaction itself has left nothing to commit
+      }
+      handle.close();
+    };
     try {
       work.handle = handle;
       work.steps ??= work.start({
@@ -192,12 +204,13 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
       while (!finished && performance.now() < until);
     } catch (error) {
       pending.shift();
-      handle.close();
+      // what ran before the failing statement stays, as it would have without the transaction
+      close();
       work.failed(error);
       return;
     }
     if (finished) pending.shift();
-    handle.close();
+    close();
     if (finished) work.done();
   };
 
