@@ -43,8 +43,9 @@ export const SMOKE_SIZES: BenchSizes = {
   fullAlarms: 10,
   newAlarms: 5,
   cachedAlarms: 20,
-  trackPoints: 50,
-  lateStep: 40,
+  // long enough that the playback is still running when the late steps are timed
+  trackPoints: 2_000,
+  lateStep: 1_500,
 };
 
 export const BENCH_LOGIN = { userID: 2001, account: 'bench', password: 'bench123' };

@@ -159,18 +159,18 @@ const stepCount = (page: Page) =>
       ).length,
   );
 
-/** The median time of the `count` steps after the first `seen`, once they have come. */
-async function stepsTimed(page: Page, seen: number, count = TIMED_STEPS): Promise<number> {
+/** The median time of the `TIMED_STEPS` steps after the first `seen`, once they have come. */
+async function stepsTimed(page: Page, seen: number): Promise<number> {
   await page.waitForFunction(
     (wanted) =>
       (window as unknown as { __bench: { performance: Performance } }).__bench.performance.getEntriesByName(
         'track step',
       ).length >= wanted,
-    seen + count,
+    seen + TIMED_STEPS,
     { timeout: 60_000, polling: 50 },
   );
   const steps = (await timingEntries(page)).filter((entry) => entry.name === 'track step');
-  return median(steps.slice(seen, seen + count).map((step) => step.duration));
+  return median(steps.slice(seen, seen + TIMED_STEPS).map((step) => step.duration));
 }
 
 /**
@@ -214,8 +214,8 @@ export async function trackRun(
       // timed steps one by one at the phone's speed. The app's measures keep the page's real clock.
       await page.clock.install();
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + STEP_MS);
-      // the step pending on a real timer comes first; every later one waits on the page's played clock
-      await stepsTimed(page, await stepCount(page), 1);
+      // a step still pending on a real timer comes within its interval; every later one waits on the played clock
+      await page.waitForTimeout(3 * STEP_MS);
       const shown = await track.getByRole('progressbar').getAttribute('aria-valuenow');
       const at = Math.round((Number(shown) / 100) * (sizes.trackPoints - 1));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
