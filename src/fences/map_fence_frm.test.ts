@@ -273,6 +273,22 @@ describe('fence editor: saving', () => {
     expect(host.screen('map_text_header').find('input').element).toHaveProperty('value', '公司');
   });
 
+  it('a second 确定 while the save is out sends nothing more; after a failure the next one saves', async () => {
+    await openFenceWindow(host);
+    await startEdit();
+    const replies = host.server.hold('addFence');
+    await confirmEdit('家');
+    await press(host, 'map_text_header', '确定');
+    expect(host.server.sent('addFence')).toHaveLength(1);
+
+    replies[0]!(NO_REPLY);
+    await flush();
+    host.server.on('addFence', { result: 'ok', data: { text: '家' } });
+    await press(host, 'map_text_header', '确定');
+    expect(host.server.sent('addFence')).toHaveLength(2);
+    expect(host.feedback.texts('toast')).toContain('新增围栏成功！！');
+  });
+
   it('a save answered after the window closed shows and sends nothing', async () => {
     await openFenceWindow(host);
     await startEdit();

@@ -91,16 +91,22 @@ export function createBrowserShell(win: Window): SystemShell {
         const onHide = () => {
           if (win.document.visibilityState === 'hidden') left = true;
         };
+        const onBlur = () => (left = true);
+        const stopWatching = () => {
+          win.document.removeEventListener('visibilitychange', onHide);
+          win.removeEventListener('blur', onBlur);
+        };
         win.document.addEventListener('visibilitychange', onHide);
-        win.addEventListener('blur', () => (left = true), { once: true });
+        win.addEventListener('blur', onBlur, { once: true });
         try {
           win.location.href = address;
         } catch {
+          stopWatching();
           resolve(false);
           return;
         }
         win.setTimeout(() => {
-          win.document.removeEventListener('visibilitychange', onHide);
+          stopWatching();
           resolve(left);
         }, 2000);
       });
