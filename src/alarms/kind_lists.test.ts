@@ -61,6 +61,18 @@ describe('account alarm lists', () => {
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(atBottom);
   });
 
+  it('draws a screenful of a full page first and the rest of it once that has shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    const host = await openList('alarm_fence_frm', numberedAlarms(50));
+    const first = shownIds(host, 'alarm_fence_frm');
+    // the 375×667 test window holds ten rows of 63 px: the bottom of the page is not reached yet
+    expect(first.length).toBeGreaterThan(667 / 63);
+    expect(first.length).toBeLessThan(50);
+    expect(first).toEqual(range(1, first.length));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(shownIds(host, 'alarm_fence_frm')).toEqual(range(1, 50));
+  });
+
   it('shows no alarm of a device missing from the device cache, whatever its kind', async () => {
     const frames = [
       'alarm_fence_frm',
