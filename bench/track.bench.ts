@@ -1,4 +1,4 @@
-// A month of track every 30 s: the stand-in's answer, the conversion of every fix, and one
+// A month of track every 30 s: the stand-in's answer, the reading and conversion of every fix, and one
 // playback step at the first point and near the end.
 import { operations } from '../server/ops/index';
 import { requireFields, type Fields } from '../server/ops/operation';
@@ -7,7 +7,8 @@ import { chinaTimeText } from '../server/simulator';
 import { toBd09 } from '../src/core/map/coords';
 import type { ConvertRequest } from '../src/core/map/types';
 import { Playback } from '../src/track/playback';
-import { convertTrack, type TrackPoint, type TrackRecord } from '../src/track/track';
+import type { Reply } from '../src/core/server/request';
+import { convertTrack, getLocaterecTrkt, type TrackPoint } from '../src/track/track';
 import type { BenchCase } from './node';
 
 const MONTH_MS = 30 * 86_400_000;
@@ -29,7 +30,8 @@ const askServer = () =>
     require: (...names) => requireFields(fields, names),
   });
 
-const records = askServer().data as TrackRecord[];
+const reply = askServer() as Reply;
+const scope = { request: async () => ({ kind: 'accepted' as const, reply }) };
 // As the browser's map view answers them: arithmetic in one loop.
 const convertAll = async (requests: readonly ConvertRequest[]) =>
   requests.map(({ type, lat, lon }) => toBd09(type, lat, lon));
@@ -64,13 +66,15 @@ export const cases: BenchCase[] = [
     name: 'stand-in server: a month of one device (getLocaterecTrkt, as JSON)',
     run: () => {
       const text = JSON.stringify(askServer());
-      return `${records.length} points, ${(text.length / 1e6).toFixed(1)} MB`;
+      return `${(reply.data as unknown[]).length} points, ${(text.length / 1e6).toFixed(1)} MB`;
     },
   },
   {
-    name: 'conversion of a month of fixes into the track',
+    name: 'reading and conversion of a month of fixes into the track',
     run: async () => {
-      track = await convertTrack(records, convertAll);
+      const fetched = await getLocaterecTrkt(scope, { sn: fields.sn!, starttime: '', endtime: '', type: 1 });
+      if (fetched.kind !== 'records') throw new Error('the reply read as no track');
+      track = await convertTrack(fetched.fixes, convertAll);
       return `${track.length} points`;
     },
   },

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { login, modifyPassword } from './account/account';
 import { getDeviceAlert, getUserAlert, markDeviceAlert, readAlarmData } from './alarms/alarms';
 import { fetchCustName } from './core/chrome/deviceWindow';
-import { getDeviceLoc, readLocationRecord } from './core/map/deviceLocation';
+import { getDeviceLoc, positionToConvert, readLocationRecord } from './core/map/deviceLocation';
 import { createReverseGeocoder } from './core/map/geocoder';
 import { readReply, type Outcome, type Reply } from './core/server/request';
 import { textOf, type Requester } from './core/server/reply';
@@ -244,7 +244,7 @@ describe('documented shapes', () => {
     );
   });
 
-  it('fences and track points as text; "NULL" is none', async () => {
+  it('fences as text, track points as the texts would read; "NULL" is none', async () => {
     const fence = fc.record({
       id: nonEmpty,
       text: nonEmpty,
@@ -275,7 +275,11 @@ describe('documented shapes', () => {
         const query = { sn: '1', starttime: 'a', endtime: 'b', type: 1 } as const;
         expect(await getLocaterecTrkt(answeringOk(points), query)).toEqual({
           kind: 'records',
-          records: points.map(asTexts),
+          fixes: points.map(asTexts).map(({ time, speed, ...positions }) => ({
+            time,
+            speed,
+            ...positionToConvert(positions),
+          })),
         });
       }),
       RUNS,

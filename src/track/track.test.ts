@@ -4,22 +4,20 @@ import type { Outcome } from '../core/server/request';
 import {
   acceptTimeChange,
   answerPlay,
-  conversionOf,
   convertTrack,
   getLocaterecTrkt,
   initialSelection,
   linePieces,
   type Selection,
-  type TrackRecord,
+  type TrackFix,
 } from './track';
 
-const record = (overrides: Partial<TrackRecord> = {}): TrackRecord => ({
+const fix = (overrides: Partial<TrackFix> = {}): TrackFix => ({
   time: '2016-07-05 09:05:03',
   speed: '35.5',
-  gpslat: '39.9078',
-  gpslon: '116.4',
-  lat: '39.909',
-  lon: '116.406',
+  type: 'gps',
+  lat: 39.9078,
+  lon: 116.4,
   ...overrides,
 });
 
@@ -48,7 +46,7 @@ describe('track query', () => {
     [
       'an empty list',
       { kind: 'accepted', reply: { result: 'ok', data: [] } },
-      { kind: 'records', records: [] },
+      { kind: 'records', fixes: [] },
     ],
     ['ok without data', { kind: 'accepted', reply: { result: 'ok' } }, { kind: 'failed' }],
     ['ok with an object', { kind: 'accepted', reply: { result: 'ok', data: { a: 1 } } }, { kind: 'failed' }],
@@ -60,38 +58,52 @@ describe('track query', () => {
     expect(sent).toEqual([['getLocaterecTrkt', query]]);
   });
 
-  it('keeps every record field as text, in reply order; a list with what is no record is no track', async () => {
-    const data = [{ time: 't1', speed: 0, gpslat: 39.9, gpslon: null, lat: '39.91', lon: '116.41' }, {}];
+  it('reads each record, in reply order, into its time and speed as text and the position it converts', async () => {
+    const sat = { gpslat: '39.9078', gpslon: '116.4', lat: '39.909', lon: '116.406' };
+    const cases: [string, Record<string, unknown>, Omit<TrackFix, 'time' | 'speed'>][] = [
+      ['a satellite fix', sat, { type: 'gps', lat: 39.9078, lon: 116.4 }],
+      ['gpslat 0 but gpslon set', { ...sat, gpslat: '0' }, { type: 'common', lat: 39.909, lon: 116.406 }],
+      [
+        'no satellite fields',
+        { lat: '39.909', lon: '116.406' },
+        { type: 'common', lat: 39.909, lon: 116.406 },
+      ],
+      [
+        'numbers and null',
+        { gpslat: 39.9, gpslon: null, lat: 39.91, lon: 116.41 },
+        { type: 'common', lat: 39.91, lon: 116.41 },
+      ],
+      ['a boolean, an object', { ...sat, gpslon: true, lon: {} }, { type: 'common', lat: 39.909, lon: NaN }],
+      ['no position at all', {}, { type: 'common', lat: NaN, lon: NaN }],
+    ];
+    const data = cases.map(([, raw], i) => ({ time: `t${i}`, speed: i === 0 ? 35.5 : String(i), ...raw }));
+    delete (data[5] as Record<string, unknown>).speed;
     const { scope } = answering({ kind: 'accepted', reply: { result: 'ok', data } });
     expect(await getLocaterecTrkt(scope, query)).toEqual({
       kind: 'records',
-      records: [
-        { time: 't1', speed: '0', gpslat: '39.9', gpslon: '', lat: '39.91', lon: '116.41' },
-        { time: '', speed: '', gpslat: '', gpslon: '', lat: '', lon: '' },
-      ],
+      fixes: cases.map(([, , position], i) => ({
+        time: `t${i}`,
+        speed: i === 0 ? '35.5' : i === 5 ? '' : String(i),
+        ...position,
+      })),
     });
-    const junk = answering({ kind: 'accepted', reply: { result: 'ok', data: [...data, 'junk'] } });
-    expect(await getLocaterecTrkt(junk.scope, query)).toEqual({ kind: 'failed' });
+  });
+
+  it.each([
+    ['a text', 'junk'],
+    ['null', null],
+    ['a list', [{ time: 't' }]],
+  ])('takes a list with %s among its records for no track', async (_case, element) => {
+    const data = [{ time: 't1', gpslat: '39.9', gpslon: '116.4' }, element];
+    const { scope } = answering({ kind: 'accepted', reply: { result: 'ok', data } });
+    expect(await getLocaterecTrkt(scope, query)).toEqual({ kind: 'failed' });
   });
 });
 
 describe('track building', () => {
-  it.each([
-    ['a satellite fix', record(), { type: 'gps', lat: 39.9078, lon: 116.4 }],
-    ['gpslat 0 but gpslon set', record({ gpslat: '0' }), { type: 'common', lat: 39.909, lon: 116.406 }],
-    [
-      'no satellite fields',
-      record({ gpslat: '', gpslon: '' }),
-      { type: 'common', lat: 39.909, lon: 116.406 },
-    ],
-    ['no readable position', record({ gpslat: '0', lat: 'x' }), undefined],
-  ])('converts %s', (_case, input, conversion) => {
-    expect(conversionOf(input)).toEqual(conversion);
-  });
-
-  it('keeps the records whose conversion succeeded, in reply order, and none with a 0 coordinate', async () => {
-    const records = ['a', 'b', 'c', 'd', 'e', 'f'].map((time, i) => record({ time, lat: String(i) }));
-    records[1] = record({ time: 'b', gpslat: '', lat: '' });
+  it('keeps the fixes whose conversion succeeded, in reply order, and none with a 0 coordinate', async () => {
+    const fixes = ['a', 'b', 'c', 'd', 'e', 'f'].map((time, i) => fix({ time, lat: 39.9 + i }));
+    fixes[1] = fix({ time: 'b', type: 'common', lat: NaN });
     const asked: unknown[] = [];
     const answers = [
       { lat: 1, lon: 2 },
@@ -100,12 +112,16 @@ describe('track building', () => {
       { lat: 4, lon: 0 },
       { lat: 5, lon: 6 },
     ];
-    const track = await convertTrack(records, async (requests) => {
+    const track = await convertTrack(fixes, async (requests) => {
       asked.push(...requests);
       return answers;
     });
-    // the record without a readable position is never asked for
-    expect(asked).toHaveLength(5);
+    // the fix without a readable position is never asked for
+    expect(asked).toEqual(
+      fixes
+        .filter((_, i) => i !== 1)
+        .map(({ type, lat, lon }) => expect.objectContaining({ type, lat, lon })),
+    );
     expect(track).toEqual([
       { time: 'a', speed: '35.5', lat: 1, lon: 2 },
       { time: 'f', speed: '35.5', lat: 5, lon: 6 },

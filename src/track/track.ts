@@ -1,19 +1,19 @@
-// Track records: the track query, the positions to convert, the track built
-// from the conversions, the line pieces, and when a play needs a new query.
+// Track records: the track query, the fixes read with the position each converts,
+// the track built from the conversions, the line pieces, and when a play needs a new query.
 import { positionToConvert } from '../core/map/deviceLocation';
 import type { ConvertRequest, LatLon } from '../core/map/types';
-import { listOf, recordsWith, textFields, type Requester } from '../core/server/reply';
+import { isRecord, listOf, textOf, type RawRecord, type Requester } from '../core/server/reply';
 import type { EventPayloads } from '../core/screens/events';
 import type { Mode } from './timeRange';
 
-/** One record of the track reply; every field as the text the server sent. */
-export interface TrackRecord {
+/**
+ * One record of the track reply: its time and speed as the text the server sent, and the position it
+ * converts (its satellite fix, or its base-station position), NaN where a coordinate cannot be read.
+ * A day of fixes is read straight into these, with no record of texts in between.
+ */
+export interface TrackFix extends ConvertRequest {
   time: string;
   speed: string;
-  gpslat: string;
-  gpslon: string;
-  lat: string;
-  lon: string;
 }
 
 /** A record whose position converted, in map coordinates. */
@@ -32,58 +32,57 @@ export interface TrackQuery {
 }
 
 export type TrackFetch =
-  | { kind: 'records'; records: TrackRecord[] }
+  | { kind: 'records'; fixes: TrackFix[] }
   /** "NULL": the range holds no position. */
   | { kind: 'none' }
   /** Refused, no reply, or a reply that is neither. */
   | { kind: 'failed' };
 
-const FIELDS: readonly (keyof TrackRecord)[] = ['time', 'speed', 'gpslat', 'gpslon', 'lat', 'lon'];
+function readTrackFix(raw: RawRecord): TrackFix {
+  const { type, lat, lon } = positionToConvert(raw);
+  return { time: textOf(raw.time), speed: textOf(raw.speed), type, lat, lon };
+}
 
 export async function getLocaterecTrkt(scope: Requester, query: TrackQuery): Promise<TrackFetch> {
   const outcome = await scope.request('getLocaterecTrkt', { ...query });
   if (outcome.kind !== 'accepted') return { kind: 'failed' };
   const { data } = outcome.reply;
   if (data === 'NULL') return { kind: 'none' };
-  // A list with an element that is no record is a reply of another shape, not a shorter track.
   const list = listOf(data);
-  const raws = list && recordsWith(list, []);
-  if (!raws) return { kind: 'failed' };
-  return { kind: 'records', records: raws.map((raw) => textFields(raw, FIELDS)) };
+  if (!list) return { kind: 'failed' };
+  const fixes: TrackFix[] = [];
+  for (const raw of list) {
+    // A list with an element that is no record is a reply of another shape, not a shorter track.
+    if (!isRecord(raw)) return { kind: 'failed' };
+    fixes.push(readTrackFix(raw));
+  }
+  return { kind: 'records', fixes };
 }
 
-/** What to convert for a record: its satellite fix, or its base-station position; nothing when unreadable. */
-export function conversionOf(record: TrackRecord): ConvertRequest | undefined {
-  const conversion = positionToConvert(record);
-  return Number.isFinite(conversion.lat) && Number.isFinite(conversion.lon) ? conversion : undefined;
-}
+/** A fix whose position can be converted at all. */
+const isReadable = (fix: TrackFix): boolean => Number.isFinite(fix.lat) && Number.isFinite(fix.lon);
 
 /** Converts many positions at once, answering in the order asked; nothing where one failed. */
 export type ConvertAll = (requests: readonly ConvertRequest[]) => Promise<(LatLon | undefined)[]>;
 
 /**
- * The track: the records whose conversion succeeded, in reply order, once every conversion has answered.
- * A conversion succeeds when the map view says so and neither coordinate is 0.
+ * The track: the fixes whose conversion succeeded, in reply order, once every conversion has answered.
+ * A conversion succeeds when the map view says so and neither coordinate is 0. The readable fixes are
+ * their own conversion requests.
  */
 export async function convertTrack(
-  records: readonly TrackRecord[],
+  fixes: readonly TrackFix[],
   convertAll: ConvertAll,
 ): Promise<TrackPoint[]> {
-  const requests: ConvertRequest[] = [];
-  const asked: TrackRecord[] = [];
-  for (const record of records) {
-    const request = conversionOf(record);
-    if (!request) continue;
-    requests.push(request);
-    asked.push(record);
-  }
-  const answers = await convertAll(requests);
+  const asked = fixes.filter(isReadable);
+  const answers = await convertAll(asked);
   const track: TrackPoint[] = [];
-  asked.forEach((record, i) => {
+  for (let i = 0; i < asked.length; i++) {
     const answer = answers[i];
-    if (!answer || answer.lat === 0 || answer.lon === 0) return;
-    track.push({ time: record.time, speed: record.speed, lat: answer.lat, lon: answer.lon });
-  });
+    if (!answer || answer.lat === 0 || answer.lon === 0) continue;
+    const { time, speed } = asked[i]!;
+    track.push({ time, speed, lat: answer.lat, lon: answer.lon });
+  }
   return track;
 }
 

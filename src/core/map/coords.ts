@@ -93,7 +93,8 @@ export function convertToMap(type: CoordType, lat: number, lon: number): Convert
   if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
     return undefined;
   }
-  return { status: true, ...toBd09(type, lat, lon) };
+  const answer = toBd09(type, lat, lon);
+  return { status: true, lat: answer.lat, lon: answer.lon };
 }
 
 /** Great-circle distance in metres between two WGS-84 positions. */

@@ -1,7 +1,7 @@
 // The live location fetch shared by the map frames, and the rule that picks
 // which of a record's positions is drawn.
-import { firstRecordOf, isRecord, textFields, type Requester } from '../server/reply';
-import type { CoordType, LatLon, MapView } from './types';
+import { firstRecordOf, isRecord, numberOf, textFields, type Requester } from '../server/reply';
+import type { ConvertRequest, LatLon, MapView } from './types';
 import type { Zmap } from './zmap';
 
 /** A device's latest position as the server sent it; every field as text, empty when missing. */
@@ -52,31 +52,29 @@ export async function getDeviceLoc(scope: Requester, sn: string): Promise<Device
   return record ? { kind: 'located', record } : { kind: 'none' };
 }
 
-type Coordinate = string | number | null | undefined;
-
+/** A record's positions: texts or numbers as the server sent them, or as a record module kept them. */
 export interface RecordPositions {
-  gpslat?: Coordinate;
-  gpslon?: Coordinate;
-  lat?: Coordinate;
-  lon?: Coordinate;
+  gpslat?: unknown;
+  gpslon?: unknown;
+  lat?: unknown;
+  lon?: unknown;
 }
 
-const numberOf = (value: Coordinate): number =>
-  value === null || value === undefined || value === '' ? NaN : Number(value);
-
-const nonZero = (value: Coordinate): boolean => {
-  const number = numberOf(value);
-  return Number.isFinite(number) && number !== 0;
-};
+const isFixCoordinate = (value: number): boolean => Number.isFinite(value) && value !== 0;
 
 /** Both satellite coordinates present and not zero: the record has a satellite fix. */
 export const hasSatelliteFix = (record: RecordPositions): boolean =>
-  nonZero(record.gpslat) && nonZero(record.gpslon);
+  isFixCoordinate(numberOf(record.gpslat)) && isFixCoordinate(numberOf(record.gpslon));
 
-/** The satellite position when there is a fix ("gps"), else the base-station position ("common"). */
-export function positionToConvert(record: RecordPositions): { type: CoordType; lat: number; lon: number } {
-  return hasSatelliteFix(record)
-    ? { type: 'gps', lat: numberOf(record.gpslat), lon: numberOf(record.gpslon) }
+/**
+ * The satellite position when there is a fix ("gps"), else the base-station position ("common"); a
+ * coordinate that cannot be read is NaN.
+ */
+export function positionToConvert(record: RecordPositions): ConvertRequest {
+  const gpsLat = numberOf(record.gpslat);
+  const gpsLon = numberOf(record.gpslon);
+  return isFixCoordinate(gpsLat) && isFixCoordinate(gpsLon)
+    ? { type: 'gps', lat: gpsLat, lon: gpsLon }
     : { type: 'common', lat: numberOf(record.lat), lon: numberOf(record.lon) };
 }
 

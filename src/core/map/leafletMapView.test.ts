@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as L from 'leaflet';
 import { reactive } from 'vue';
 import { bd09ToWgs84, wgs84ToBd09 } from './coords.ts';
 import { LeafletMapView, type LeafletMapViewOptions } from './leafletMapView.ts';
-import type { MarkerIcon } from './types.ts';
+import type { LatLon, MarkerIcon } from './types.ts';
 import { blankContext, leafletContainer } from '../../test/leafletDom';
 
 const CAR: MarkerIcon = { url: '/ic_car_loc.png', name: '车的位置', width: 30, height: 40 };
@@ -117,6 +118,48 @@ describe('Leaflet map view', () => {
     const far = await moved(track[2000]!);
     expect(far).toBeGreaterThan(0);
     expect(far).toBeLessThan(5);
+    map.close();
+  });
+
+  it('draws a line through converted fixes where the fixes lie, and any other point where it converts back', async () => {
+    const drawn: L.LatLng[][] = [];
+    L.Polyline.addInitHook(function (this: L.Polyline) {
+      drawn.push(this.getLatLngs() as L.LatLng[]);
+    });
+    const map = viewWith();
+    await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);
+    const fixes = Array.from({ length: 2500 }, (_, i) => ({
+      type: i === 7 ? ('common' as const) : ('gps' as const),
+      lat: 39.9 + i * 1e-5,
+      lon: i === 3 ? 200 : 116.4 + i * 1e-5,
+    }));
+    const answers = await map.convertAll(fixes, 'code');
+    expect(answers[3]).toBeUndefined();
+    // as the track leaves them out: a failed conversion, and one more; then a point of no batch
+    const foreign = { lat: 39.95, lon: 116.45 };
+    const points = [...answers.filter((answer, i) => answer && i !== 5), foreign] as LatLon[];
+    map.addLine(0, points, TRACK_STYLE);
+
+    // pieces of 1000 points, each starting where the last one ended
+    expect(drawn.map((part) => part.length)).toEqual([1000, 1000, 501]);
+    const shown = drawn.flatMap((part, k) => (k === 0 ? part : part.slice(1)));
+    const asked = fixes.filter((_, i) => i !== 3 && i !== 5);
+    expect(shown.slice(0, 5).map(({ lat, lng }) => ({ lat, lon: lng }))).toEqual(
+      asked.slice(0, 5).map(({ lat, lon }) => ({ lat, lon })),
+    );
+    expect(shown.slice(6, -1).map(({ lat, lng }) => ({ lat, lon: lng }))).toEqual(
+      asked.slice(6).map(({ lat, lon }) => ({ lat, lon })),
+    );
+    // a network fix is no position on these tiles: it is converted back, as is the foreign point
+    for (const [at, point] of [
+      [5, points[5]!],
+      [shown.length - 1, foreign],
+    ] as const) {
+      const back = bd09ToWgs84(point.lat, point.lon);
+      expect(shown[at]!.lat).toBeCloseTo(back.lat, 8);
+      expect(shown[at]!.lng).toBeCloseTo(back.lon, 8);
+    }
+    expect(shown[5]!.lat).not.toBe(asked[5]!.lat);
     map.close();
   });
 

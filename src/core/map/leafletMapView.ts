@@ -93,10 +93,16 @@ const TO_BD09: Record<TileDatum, (lat: number, lon: number) => LatLon> = {
   gcj02: gcj02ToBd09,
 };
 
-/** What is drawn for one overlay id: a polygon, or a line in pieces, each with the positions it shows. */
+interface ConvertedBatch {
+  requests: readonly ConvertRequest[];
+  answers: readonly (ConvertAnswer | undefined)[];
+}
+
+/** What is drawn for one overlay id: a polygon, or a line in pieces; the positions it shows. */
 interface DrawnOverlay {
   layers: (L.Polyline | L.Polygon)[];
-  parts: (readonly LatLon[])[];
+  points: readonly LatLon[];
+  inPieces: boolean;
 }
 
 /** Points per drawn piece of a line: a redraw skips the pieces far from the view. */
@@ -129,9 +135,15 @@ const LineCanvas: new (options: L.RendererOptions) => L.Canvas = L.Canvas.extend
   },
 });
 
+/**
+ * A line drawn through the answers of a batch leaves out at most a few of them (those that failed or
+ * gave a 0 coordinate): so many others are looked past before a position counts as not from the batch.
+ */
+const BATCH_LOOKAHEAD = 8;
+
 /** Consecutive pieces share their end point, so the line has no gap. */
-function lineParts(points: readonly LatLon[]): (readonly LatLon[])[] {
-  const parts: (readonly LatLon[])[] = [];
+function lineParts<T>(points: readonly T[]): T[][] {
+  const parts: T[][] = [];
   const step = LINE_PIECE_POINTS - 1;
   for (let first = 0; first === 0 || first < points.length - 1; first += step) {
     parts.push(points.slice(first, first + LINE_PIECE_POINTS));
@@ -150,8 +162,8 @@ export class LeafletMapView implements MapView {
   private mapType: MapType = 'standard';
   private readonly markers = new Map<number, L.Marker>();
   private readonly overlays = new Map<number, DrawnOverlay>();
-  /** The requests of the last converted batch, by the latitude and the longitude of their answers. */
-  private lastSources = new Map<number, Map<number, ConvertRequest>>();
+  /** The last converted batch: its requests and their answers, in order. */
+  private lastBatch: ConvertedBatch = { requests: [], answers: [] };
   private lineRenderer: L.Canvas | undefined;
   private readonly listeners = new Set<(event: AnnotationEvent) => void>();
 
@@ -225,22 +237,15 @@ export class LeafletMapView implements MapView {
   }
 
   // A month of track in one loop: no task or promise per point. Where each answer came from is kept
-  // until the next batch, so that drawing those positions on the tiles needs no inverse of the conversion.
+  // until the next batch, so that a line through those positions is drawn on the tiles without inverting
+  // the conversion point by point.
   async convertAll(
     requests: readonly ConvertRequest[],
     _securityCode: string,
   ): Promise<(ConvertAnswer | undefined)[]> {
-    const sources = new Map<number, Map<number, ConvertRequest>>();
-    this.lastSources = sources;
-    return requests.map((request) => {
-      const answer = convertToMap(request.type, request.lat, request.lon);
-      if (answer) {
-        let byLon = sources.get(answer.lat);
-        if (!byLon) sources.set(answer.lat, (byLon = new Map()));
-        byLon.set(answer.lon, request);
-      }
-      return answer;
-    });
+    const answers = requests.map(({ type, lat, lon }) => convertToMap(type, lat, lon));
+    this.lastBatch = { requests, answers };
+    return answers;
   }
 
   async distance(from: LatLon, to: LatLon): Promise<number> {
@@ -289,7 +294,7 @@ export class LeafletMapView implements MapView {
   }
 
   addPolygon(id: number, points: readonly LatLon[], style: PolygonStyle): void {
-    this.addOverlay(id, [points], (latLngs) =>
+    this.addOverlay(id, points, false, (latLngs) =>
       L.polygon(latLngs, {
         color: style.color,
         weight: style.width,
@@ -305,7 +310,7 @@ export class LeafletMapView implements MapView {
   addLine(id: number, points: readonly LatLon[], style: LineStyle): void {
     const pane = this.map?.getPane(LINE_PANE);
     if (pane) pane.style.opacity = String(style.opacity);
-    this.addOverlay(id, lineParts(points), (latLngs): L.Polyline =>
+    this.addOverlay(id, points, true, (latLngs): L.Polyline =>
       L.polyline(latLngs, {
         renderer: this.lineRenderer,
         color: style.color,
@@ -397,21 +402,53 @@ export class LeafletMapView implements MapView {
     for (const marker of this.markers.values()) {
       marker.setLatLng(this.toDisplay(this.fromDisplay(marker.getLatLng(), previousDatum)));
     }
-    for (const { layers, parts } of this.overlays.values()) {
-      layers.forEach((layer, i) => layer.setLatLngs(parts[i]!.map((point) => this.toDisplay(point))));
+    for (const { layers, points, inPieces } of this.overlays.values()) {
+      const parts = this.displayParts(points, inPieces);
+      layers.forEach((layer, i) => layer.setLatLngs(parts[i]!));
     }
   }
 
   private addOverlay(
     id: number,
-    parts: (readonly LatLon[])[],
-    create: (latLngs: L.LatLngTuple[]) => L.Polyline | L.Polygon,
+    points: readonly LatLon[],
+    inPieces: boolean,
+    create: (latLngs: L.LatLng[]) => L.Polyline | L.Polygon,
   ): void {
     const map = this.map;
     if (!map) return;
     this.removeOverlays([id]);
-    const layers = parts.map((part) => create(part.map((point) => this.toDisplay(point))).addTo(map));
-    this.overlays.set(id, { layers, parts });
+    const layers = this.displayParts(points, inPieces).map((part) => create(part).addTo(map));
+    this.overlays.set(id, { layers, points, inPieces });
+  }
+
+  private displayParts(points: readonly LatLon[], inPieces: boolean): L.LatLng[][] {
+    const shown = this.displayLine(points);
+    return inPieces ? lineParts(shown) : [shown];
+  }
+
+  /**
+   * Where a line's points lie on the tiles. Points that follow the answers of the last converted batch, in
+   * their order, are drawn from the requests they answered; any other point is inverted.
+   */
+  private displayLine(points: readonly LatLon[]): L.LatLng[] {
+    const datum = this.datum();
+    const { requests, answers } = this.lastBatch;
+    let next = 0;
+    return points.map((point) => {
+      let looked = 0;
+      for (let i = next; i < answers.length && looked <= BATCH_LOOKAHEAD; i++) {
+        const answer = answers[i];
+        if (!answer) continue;
+        if (answer.lat === point.lat && answer.lon === point.lon) {
+          next = i + 1;
+          const source = requests[i]!;
+          if (SOURCE_DATUM[source.type] === datum) return new L.LatLng(source.lat, source.lon);
+          break;
+        }
+        looked++;
+      }
+      return L.latLng(this.toDisplay(point, datum));
+    });
   }
 
   private emit(event: AnnotationEvent): void {
@@ -423,8 +460,6 @@ export class LeafletMapView implements MapView {
   }
 
   private toDisplay(position: LatLon, datum = this.datum()): L.LatLngTuple {
-    const source = this.lastSources.get(position.lat)?.get(position.lon);
-    if (source && SOURCE_DATUM[source.type] === datum) return [source.lat, source.lon];
     const shown = FROM_BD09[datum](position.lat, position.lon);
     return [shown.lat, shown.lon];
   }

@@ -3,6 +3,7 @@ import {
   firstRecordOf,
   isRecord,
   listOf,
+  numberOf,
   optionalTextOf,
   plainTextOf,
   recordsWith,
@@ -12,25 +13,36 @@ import {
 
 describe('reply reader', () => {
   it.each([
-    ['a text', '王建国', '王建国', '王建国', false, '王建国'],
-    ['an empty text', '', '', '', false, ''],
-    ['the text NULL', 'NULL', 'NULL', 'NULL', false, 'NULL'],
-    ['a whole number', 868120000000001, '868120000000001', '868120000000001', false, '868120000000001'],
-    ['a decimal', 39.9135, '39.9135', '39.9135', false, '39.9135'],
-    ['zero', 0, '0', '0', false, '0'],
-    ['a negative number', -2.5, '-2.5', '-2.5', false, '-2.5'],
-    ['true', true, 'true', 'true', false, undefined],
-    ['false', false, 'false', 'false', false, undefined],
-    ['null', null, '', undefined, false, undefined],
-    ['a missing member', undefined, '', undefined, false, undefined],
-    ['an object', { a: 1 }, '', '', true, undefined],
-    ['an empty object', {}, '', '', true, undefined],
-    ['an array', ['1'], '', '', false, undefined],
-  ])('%s reads as its text', (_name, value, text, optional, record, plain) => {
+    ['a text', '王建国', '王建国', '王建国', false, '王建国', NaN],
+    ['an empty text', '', '', '', false, '', NaN],
+    ['the text NULL', 'NULL', 'NULL', 'NULL', false, 'NULL', NaN],
+    ['a number as text', '39.907800', '39.907800', '39.907800', false, '39.907800', 39.9078],
+    [
+      'a whole number',
+      868120000000001,
+      '868120000000001',
+      '868120000000001',
+      false,
+      '868120000000001',
+      868120000000001,
+    ],
+    ['a decimal', 39.9135, '39.9135', '39.9135', false, '39.9135', 39.9135],
+    ['zero', 0, '0', '0', false, '0', 0],
+    ['minus zero', -0, '0', '0', false, '0', 0],
+    ['a negative number', -2.5, '-2.5', '-2.5', false, '-2.5', -2.5],
+    ['true', true, 'true', 'true', false, undefined, NaN],
+    ['false', false, 'false', 'false', false, undefined, NaN],
+    ['null', null, '', undefined, false, undefined, NaN],
+    ['a missing member', undefined, '', undefined, false, undefined, NaN],
+    ['an object', { a: 1 }, '', '', true, undefined, NaN],
+    ['an empty object', {}, '', '', true, undefined, NaN],
+    ['an array', ['1'], '', '', false, undefined, NaN],
+  ])('%s reads as its text', (_name, value, text, optional, record, plain, number) => {
     expect(textOf(value)).toBe(text);
     expect(optionalTextOf(value)).toBe(optional);
     expect(isRecord(value)).toBe(record);
     expect(plainTextOf(value)).toBe(plain);
+    expect(numberOf(value)).toBe(number);
   });
 
   it('reads the named fields of a record as text, a missing one as ""', () => {

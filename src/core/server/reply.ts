@@ -22,6 +22,15 @@ export function textOf(value: unknown): string {
   return '';
 }
 
+/**
+ * A member as a number, by the same rule: the number its text says, NaN where it has none. A number is
+ * taken without the round trip through its text (only -0 comes back from it as 0).
+ */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value === 0 ? 0 : value;
+  return typeof value === 'string' && value !== '' ? Number(value) : NaN;
+}
+
 /** A member that is a text or a number, as text; null, a missing member, a boolean, an object or a list is none. */
 export const plainTextOf = (value: unknown): string | undefined =>
   typeof value === 'string' || typeof value === 'number' ? textOf(value) : undefined;
