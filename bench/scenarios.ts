@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { fingerDrag, locatedWithoutTiles, logIn, type TestServer } from '../e2e/harness';
 import { runToEnd, type Database as AppDatabase, type SqlValue } from '../src/core/storage/database';
 import { createTables } from '../src/core/storage/schema';
@@ -173,6 +173,12 @@ async function stepsTimed(page: Page, seen: number): Promise<number> {
   return median(steps.slice(seen, seen + TIMED_STEPS).map((step) => step.duration));
 }
 
+/** The point the progress bar shows, to a hundredth of the track. */
+const pointShown = async (track: Locator, points: number) =>
+  Math.round(
+    (Number(await track.getByRole('progressbar').getAttribute('aria-valuenow')) / 100) * (points - 1),
+  );
+
 /**
  * The tracked device's day on its track window: reply to drawn, then steps at the fastest pace near the
  * first point and, with `late`, near `lateStep` (the page's clock runs there quickly; the timed steps come
@@ -212,22 +218,24 @@ export async function trackRun(
     if (late) {
       // On to the late point with the page's timers played at once and the CPU at full speed; then the
       // timed steps one by one at the phone's speed. The app's measures keep the page's real clock.
+      // The played clock goes in while the playback is paused and the map at rest: put in while the
+      // track played, it now and then never answered, the page stopped answering and later crashed.
+      await track.getByRole('button', { name: '暂停', exact: true }).tap();
+      await page.waitForFunction(() => !document.querySelector('.leaflet-pan-anim'), undefined, {
+        polling: 50,
+      });
       await page.clock.install();
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + STEP_MS);
-      // a step still pending on a real timer comes within its interval; every later one waits on the played clock
-      await page.waitForTimeout(3 * STEP_MS);
-      const shown = await track.getByRole('progressbar').getAttribute('aria-valuenow');
-      const at = Math.round((Number(shown) / 100) * (sizes.trackPoints - 1));
+      const at = await pointShown(track, sizes.trackPoints);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // playing on from there, every step waits on the played clock
+      await track.getByRole('button', { name: '播放', exact: true }).tap();
       await page.clock.runFor(Math.max(0, sizes.lateStep - at - 1) * STEP_MS);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       const before = await stepCount(page);
       for (let step = 0; step < TIMED_STEPS; step++) await page.clock.runFor(STEP_MS);
       figures.lateStep = await stepsTimed(page, before);
-      const reached = Math.round(
-        (Number(await track.getByRole('progressbar').getAttribute('aria-valuenow')) / 100) *
-          (sizes.trackPoints - 1),
-      );
+      const reached = await pointShown(track, sizes.trackPoints);
       if (Math.abs(reached - sizes.lateStep - TIMED_STEPS) > Math.max(2, sizes.trackPoints / 100))
         throw new Error(`the late steps came at point ${reached}, not near ${sizes.lateStep}`);
     }
