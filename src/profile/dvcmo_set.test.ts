@@ -61,6 +61,19 @@ describe('settings window', () => {
     expect([limitText(host), switchedOn(host)]).toEqual(['45km/h', 'true']);
   });
 
+  it('keeps a switch moved before the server answered, and still takes the limit from that answer', async () => {
+    const host = await createHost({ keys: { logintype: '1' } });
+    host.server.on('getDeviceinfo', WIRELESS);
+    const replies = host.server.hold('getSpeedAlertPara');
+    host.server.on('setSpeedAlertSwitch', NO_REPLY);
+    await host.open('dvcmo_set', 'dvcmo_set', DEVICE);
+    await alarmSwitch(host).trigger('click');
+    await settle();
+    replies[0]!({ result: 'ok', data: [{ speedmax: 45, enable: '0' }] });
+    await settle();
+    expect([limitText(host), switchedOn(host)]).toEqual(['45km/h', 'true']);
+  });
+
   it.each<[string, ScriptedAnswer, string, string]>([
     ['an unknown switch value', { result: 'ok', data: [{ speedmax: '80', enable: 'x' }] }, '80km/h', 'false'],
     ['a refusal', { result: 'ERR', data: [{ speedmax: '80', enable: '1' }] }, '60km/h', 'false'],
