@@ -90,7 +90,9 @@ describe('stored passwords', () => {
       .flatMap((row) => Object.values(row))
       .map((value) => (Buffer.isBuffer(value) ? value.toString('latin1') : String(value)))
       .join('\n');
-    for (const secret of ['demo123', 'Qz_9x7Kp', deviceLogin.password]) expect(dump).not.toContain(secret);
+    // Only as a whole word: the device password is six digits, which a stored time in milliseconds may hold by chance.
+    for (const secret of ['demo123', 'Qz_9x7Kp', deviceLogin.password])
+      expect(dump).not.toMatch(new RegExp(`(?<![0-9A-Za-z])${secret}(?![0-9A-Za-z])`));
     expect(Object.keys(db.prepare('SELECT * FROM accounts').get() as object)).toEqual([
       'userID',
       'name',
