@@ -27,17 +27,15 @@ const settings = (app: App) => app.window('dvcmo_set');
 const limit = (app: App) => settings(app).locator('.settings__limit-text').textContent();
 const alarmSwitch = (app: App) => settings(app).getByRole('switch', { name: '超速告警开关' });
 
-async function openSettings(app: App) {
+/** The settings window with the over-speed alarm as the server has it (its reply shows no progress dialog). */
+async function openSettingsLoaded(app: App) {
   await app.openDevice(/^北京车队/, '868120000000002');
+  const answered = app.page.waitForResponse((response) => response.url().endsWith('/getSpeedAlertPara'));
   await app.menu('设备设置');
   await settings(app).waitFor();
-}
-
-async function openSettingsLoaded(app: App) {
-  await openSettings(app);
-  // the server's limit has replaced the 60km/h shown until it answers
-  await app.idle();
-  await app.page.waitForFunction(() => document.querySelector('[data-window="dvcmo_set"]') !== null);
+  const reply = (await (await answered).json()) as { data: [{ enable: unknown }] };
+  const on = String(String(reply.data[0].enable) === '1');
+  await app.expect.poll(() => alarmSwitch(app).getAttribute('aria-checked')).toBe(on);
 }
 
 const limitKept: Expectation = {
