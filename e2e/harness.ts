@@ -308,10 +308,21 @@ export async function locatedWithoutTiles(
   );
 }
 
-/** Types the account and the password into the login window, finding the fields by their names, and taps "登录". */
+/**
+ * Types the account and the password into the login window, finding the fields by their names, and taps "登录".
+ * A remembered login that arrives while a field is being filled lands beside the typed text (the field was
+ * still empty when it came), so a field that does not read as typed is typed once more.
+ */
 export async function logIn(page: Page, account: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: '请输入账号/IMEI' }).fill(account);
-  await page.getByRole('textbox', { name: '请输入密码' }).fill(password);
+  const fields = [
+    ['请输入账号/IMEI', account],
+    ['请输入密码', password],
+  ] as const;
+  for (const [name, text] of fields) {
+    const field = page.getByRole('textbox', { name });
+    await field.fill(text);
+    if ((await field.inputValue()) !== text) await field.fill(text);
+  }
   await page.getByRole('button', { name: '登录' }).click();
 }
 
