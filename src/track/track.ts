@@ -2,7 +2,7 @@
 // the track built from the conversions, the line pieces, and when a play needs a new query.
 import { positionToConvert } from '../core/map/deviceLocation';
 import type { ConvertRequest, LatLon } from '../core/map/types';
-import { isRecord, listOf, textOf, type RawRecord, type Requester } from '../core/server/reply';
+import { listOf, recordsWith, textOf, type RawRecord, type Requester } from '../core/server/reply';
 import type { EventPayloads } from '../core/screens/events';
 import type { Mode } from './timeRange';
 
@@ -49,14 +49,10 @@ export async function getLocaterecTrkt(scope: Requester, query: TrackQuery): Pro
   const { data } = outcome.reply;
   if (data === 'NULL') return { kind: 'none' };
   const list = listOf(data);
-  if (!list) return { kind: 'failed' };
-  const fixes: TrackFix[] = [];
-  for (const raw of list) {
-    // A list with an element that is no record is a reply of another shape, not a shorter track.
-    if (!isRecord(raw)) return { kind: 'failed' };
-    fixes.push(readTrackFix(raw));
-  }
-  return { kind: 'records', fixes };
+  // A list with an element that is no record is a reply of another shape, not a shorter track.
+  const raws = list && recordsWith(list, []);
+  if (!raws) return { kind: 'failed' };
+  return { kind: 'records', fixes: raws.map(readTrackFix) };
 }
 
 /** A fix whose position can be converted at all. */
