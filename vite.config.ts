@@ -39,16 +39,15 @@ export default defineConfig(({ mode }) => {
         // registered by main.ts, outside the native shell only
         injectRegister: false,
         manifest: webManifest(settings),
-        workbox: {
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectManifest: {
+          // one classic script, as main.ts registers it
+          rollupFormat: 'iife',
           // the whole build is the app shell: every chunk, style, picture and wasm the build emits
           globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,webp,woff,woff2,ttf,webmanifest}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-          navigateFallback: 'index.html',
-          // server and geocoder calls always go to the network: never answered from a cache, never replayed
-          navigateFallbackDenylist: [/^\/vmui\.php\//, /^\/reverse_geocoding/, /^\/__test\//],
-          cleanupOutdatedCaches: true,
-          // the first visit is served from the cache at once; a new version still waits until the app is closed
-          clientsClaim: true,
         },
       }),
     ],
