@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTables } from '../core/storage/schema';
 import { createHost, settle, type Host } from '../test/host';
 import { phoneAtMoment, pullDown, tap } from '../test/gestures';
+import { serverMoment } from '../test/serverTime';
 
 const record = (sn: string, CustName: string) => ({
   sn,
@@ -24,7 +25,7 @@ const fleet = {
   },
 };
 
-phoneAtMoment(new Date(2016, 6, 5, 9, 0, 0));
+phoneAtMoment(serverMoment('2016-07-05 09:00:00'));
 
 async function loggedIn(os: 'android' | 'ios' = 'android') {
   const host = await createHost({ os, keys: { userID: '1001', logintype: '1' } });

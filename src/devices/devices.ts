@@ -2,7 +2,7 @@
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
 import type { Database, Row } from '../core/storage/database';
 import { names, rowPlaces, sql } from '../core/storage/sql';
-import { dashTimeText } from '../core/storage/timeTexts';
+import { dashTimeText, serverClock } from '../core/storage/timeTexts';
 
 /** A device as the server sent it; every field is kept as text. */
 export interface DeviceRecord {
@@ -114,9 +114,9 @@ const insertStatement = (rowCount: number): string =>
 export function* syncdevicelisttosql(
   db: Database,
   groups: readonly DeviceGroup[],
-  now = new Date(),
+  at = Date.now(),
 ): Generator<void, void, void> {
-  const fillTime = dashTimeText(now);
+  const fillTime = dashTimeText(serverClock.read(at));
   db.run('DELETE FROM Device');
   let pending: string[] = [];
   let pendingRows = 0;
@@ -136,8 +136,12 @@ export function* syncdevicelisttosql(
 }
 
 /** Marks every cache row of the device as opened now; a device in two groups has two rows. */
-export function markOpened(db: Database, sn: string, now = new Date()): void {
-  db.run('UPDATE Device SET Touched = ?, Time = ? WHERE sn = ?', ['1', dashTimeText(now), sn]);
+export function markOpened(db: Database, sn: string, at = Date.now()): void {
+  db.run('UPDATE Device SET Touched = ?, Time = ? WHERE sn = ?', [
+    '1',
+    dashTimeText(serverClock.read(at)),
+    sn,
+  ]);
 }
 
 const recordOfRow = (row: Row): DeviceRecord => textFields(row, FIELDS);
@@ -175,8 +179,8 @@ export function searchDevices(db: Database, searchText: string): DeviceRecord[] 
 }
 
 /** One history row per distinct text, carrying the time of its last search. */
-export function recordSearch(db: Database, searchText: string, now = new Date()): void {
-  const time = dashTimeText(now);
+export function recordSearch(db: Database, searchText: string, at = Date.now()): void {
+  const time = dashTimeText(serverClock.read(at));
   const known = db.query('SELECT 1 FROM History WHERE SearchContent = ? LIMIT 1', [searchText]);
   if (known.length > 0) db.run('UPDATE History SET Time = ? WHERE SearchContent = ?', [time, searchText]);
   else db.run('INSERT INTO History (SearchContent, Time) VALUES (?, ?)', [searchText, time]);

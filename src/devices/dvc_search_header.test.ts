@@ -4,6 +4,7 @@ import { runToEnd } from '../core/storage/database';
 import { createHost, settle, type Host } from '../test/host';
 import { phoneAtMoment, scrollFrom, tap } from '../test/gestures';
 import { syncdevicelisttosql, type DeviceRecord } from './devices';
+import { serverMoment } from '../test/serverTime';
 
 const device = (
   sn: string,
@@ -29,7 +30,7 @@ const cache = [
   device('15', '张伟', '沪B12345', '2', '7'),
 ];
 
-phoneAtMoment(new Date(2016, 6, 5, 9, 0, 0));
+phoneAtMoment(serverMoment('2016-07-05 09:00:00'));
 
 async function openSearch(history: Array<[string, string]> = []) {
   const host = await createHost({ keys: { userID: '1001' } });
@@ -93,7 +94,7 @@ describe('device search', () => {
       '设备号868120000011[行驶中]客户姓名：王建国',
       '设备号868120000012[离线]客户姓名：李明',
     ]);
-    vi.setSystemTime(new Date(2016, 6, 5, 10, 30, 0));
+    vi.setSystemTime(serverMoment('2016-07-05 10:30:00'));
     await search(host, '京a');
     expect(history(host)).toEqual([{ SearchContent: '京a', Time: '2016-07-05 10:30:00' }]);
 
@@ -152,7 +153,7 @@ describe('device search', () => {
     });
     expect(host.windowNames()).toEqual(['dvc_search_header']);
 
-    vi.setSystemTime(new Date(2016, 6, 5, 11, 0, 0));
+    vi.setSystemTime(serverMoment('2016-07-05 11:00:00'));
     await tap(results(host)[0]!);
     await settle();
     expect(host.kv.get('sn')).toBe('11');
