@@ -107,6 +107,27 @@ describe('edit windows', () => {
     expect(field(host, 'modify_phone').element.value).toBe('010');
   });
 
+  it.each([
+    ['modify_name', 10],
+    ['modify_phone', 11],
+    ['modify_licenseplate', 10],
+    ['modify_frame', 17],
+  ] as const)('%s takes up to %i characters', async (window, length) => {
+    const host = await openEdit(window);
+    expect(field(host, window).attributes('maxlength')).toBe(String(length));
+  });
+
+  it('keeps and saves a whole 17-character frame number', async () => {
+    const vin = 'LSVAU2180N2183294';
+    const host = await openEdit('modify_frame', {
+      profile: { result: 'ok', data: [{ ...PROFILE, VIN: vin }] },
+    });
+    expect(field(host, 'modify_frame').element.value).toBe(vin);
+    await field(host, 'modify_frame').setValue(`${vin.slice(0, 16)}5`);
+    await confirm(host, 'modify_frame');
+    expect(host.server.sent('setDeviceinfo')).toEqual([{ sn: DEVICE.sn, vin: `${vin.slice(0, 16)}5` }]);
+  });
+
   it('shows a held name longer than it lets the user type in full', async () => {
     const host = await openEdit('modify_name', {
       profile: { result: 'ok', data: [{ CustName: '欧阳王建国王建国王建国' }] },

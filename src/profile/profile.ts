@@ -107,7 +107,8 @@ export const EDIT_WINDOWS = {
   modify_frame: {
     title: '车架号',
     member: 'VIN',
-    maxLength: 10,
+    // a vehicle identification number has 17 characters
+    maxLength: 17,
     placeholder: '请输入车架号',
     emptyToast: '请输入车架号！',
     field: 'vin',
