@@ -178,6 +178,32 @@ export function searchDevices(db: Database, searchText: string): DeviceRecord[] 
   return oncePerDevice(rows.map(recordOfRow));
 }
 
+// What an edit in the profile changes of a cached device: the lists show the name, the search reads name
+// and plate, and the record carries the frame number.
+const EDITED_FIELDS = ['CustName', 'CarNum', 'VIN'] as const;
+type EditedField = (typeof EDITED_FIELDS)[number];
+
+const isEditedField = (member: string): member is EditedField =>
+  EDITED_FIELDS.some((field) => field === member);
+
+/** A member saved in the profile, into every cached row of the device; one the cache does not hold is left. */
+export function storeEdit(db: Database, sn: string, member: string, value: string): void {
+  if (isEditedField(member)) db.run(sql`UPDATE Device SET ${names([member])} = ? WHERE sn = ?`, [value, sn]);
+}
+
+/** A record with the names the cache now holds for it, a rename's included; one it no longer holds stays. */
+export function cachedVersion(db: Database): (record: DeviceRecord) => DeviceRecord {
+  const cached = new Map(
+    db
+      .query(sql`SELECT ${names(['sn', ...EDITED_FIELDS])} FROM Device`)
+      .map((row) => [textOf(row.sn), textFields(row, EDITED_FIELDS)]),
+  );
+  return (record) => {
+    const edited = cached.get(record.sn);
+    return edited ? { ...record, ...edited } : record;
+  };
+}
+
 /** One history row per distinct text, carrying the time of its last search. */
 export function recordSearch(db: Database, searchText: string, at = Date.now()): void {
   const time = dashTimeText(serverClock.read(at));

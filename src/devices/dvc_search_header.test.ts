@@ -116,6 +116,31 @@ describe('device search', () => {
     expect(history(host).map((row) => row.SearchContent)).toEqual(['王', text]);
   });
 
+  it('a rename in the profile shows in the open results at once, and the next search finds the new name', async () => {
+    const host = await openSearch();
+    host.server.on('getDeviceinfo', { result: 'ok', data: [{ CustName: '王建国' }] });
+    host.server.on('setDeviceinfo', { result: 'ok' });
+    await search(host, '京a');
+    await host.open('modify_name', 'modify_name', { sn: '11', imei: '868120000011', custname: '王建国' });
+    await host.screen('modify_name').find('input').setValue('赵六');
+    await tap(
+      host
+        .screen('modify_name')
+        .findAll('button')
+        .find((b) => b.text() === '确定')!,
+    );
+    await settle();
+
+    expect(results(host).map((r) => r.text())).toEqual([
+      '设备号868120000011[行驶中]客户姓名：赵六',
+      '设备号868120000012[离线]客户姓名：李明',
+    ]);
+    await search(host, '赵六');
+    expect(results(host).map((r) => r.text())).toEqual(['设备号868120000011[行驶中]客户姓名：赵六']);
+    await search(host, '王建国');
+    expect(toasts(host)).toContain('没有查找到设备信息！');
+  });
+
   it('a tap on a history entry searches for it; a scroll over it does not', async () => {
     const host = await openSearch([['沪B', '2016-07-05 08:00:00']]);
     await scrollFrom(frame(host).find('li'));

@@ -31,6 +31,11 @@ async function openEdit(
 }
 
 const field = (host: Host, window: string) => host.screen(window).find('input');
+const button = (host: Host, screen: string, name: string) =>
+  host
+    .screen(screen)
+    .findAll('button, [role="tab"]')
+    .find((b) => b.text() === name || b.attributes('aria-label') === name)!;
 const confirm = async (host: Host, window: string) => {
   await host
     .screen(window)
@@ -148,6 +153,53 @@ describe('edit windows', () => {
     await confirm(host, 'modify_name');
     expect(host.windowNames()).toEqual(['dvc_history', 'dvcmo_info', 'modify_name']);
     expect(host.screen('dvcmo_info').find('.van-cell__value').text()).toBe('李四');
+    expect(host.screen('dvc_history').find('h1').text()).toBe('李四');
+  });
+  /** The track window with the device menu open, renamed to 李四 from the profile the menu opened. */
+  async function renamedUnderMenu() {
+    const host = await createHost({ keys: { logintype: '1' } });
+    host.server.on('getDeviceinfo', { result: 'ok', data: [PROFILE] });
+    host.server.on('setDeviceinfo', { result: 'ok' });
+    await host.open('dvc_history', 'dvc_history', DEVICE);
+    await button(host, 'dvc_history', '菜单').trigger('click');
+    await settle();
+    await button(host, 'pop_control', '设备信息').trigger('click');
+    await settle();
+    await host.screen('dvcmo_info').find('.van-cell').trigger('click');
+    await settle();
+    await field(host, 'modify_name').setValue('李四');
+    await confirm(host, 'modify_name');
+    for (const window of ['modify_name', 'dvcmo_info']) host.manager.closeWindow(window);
+    await settle();
+    return host;
+  }
+
+  it.each([
+    ['unanswered', 'held'],
+    ['failing', NO_REPLY],
+  ] as const)(
+    'after a rename, a device window opened by a tab, its name request %s, shows the new name',
+    async (_case, answer) => {
+      const host = await renamedUnderMenu();
+      if (answer === 'held') host.server.hold('getDeviceinfo');
+      else host.server.on('getDeviceinfo', answer);
+      await button(host, 'dvc_history', '监控追车').trigger('click');
+      await settle();
+      expect(host.manager.window('dvc_control')?.scope.params).toMatchObject({ custname: '李四' });
+      expect(host.screen('dvc_control').find('h1').text()).toBe('李四');
+    },
+  );
+
+  it('a name request answered after the rename with the old name leaves the new one', async () => {
+    const host = await createHost({ keys: { logintype: '1' } });
+    const held = host.server.hold('getDeviceinfo');
+    host.server.on('setDeviceinfo', { result: 'ok' });
+    await host.open('dvc_history', 'dvc_history', DEVICE);
+    await host.open('modify_name', 'modify_name', DEVICE);
+    await field(host, 'modify_name').setValue('李四');
+    await confirm(host, 'modify_name');
+    for (const release of held.splice(0)) release({ result: 'ok', data: [PROFILE] });
+    await settle();
     expect(host.screen('dvc_history').find('h1').text()).toBe('李四');
   });
 });
