@@ -19,7 +19,7 @@ import {
   type AlarmRecord,
 } from '../src/alarms/alarms';
 import { FENCE_KIND } from '../src/alarms/alarmKinds';
-import { slashTimeText } from '../src/core/storage/timeTexts';
+import { serverClock, slashTimeText } from '../src/core/storage/timeTexts';
 import { chinaTimeText } from '../server/simulator';
 import {
   CPU_SLOWDOWN,
@@ -348,7 +348,7 @@ async function alarmRecords(server: TestServer, store: string, sizes: BenchSizes
     addAlarms(db, sizes, count, at);
     const text = await post(server, 'getUserAlert', {
       userID: String(BENCH_LOGIN.userID),
-      starttime: slashTimeText(new Date(at.getTime() - 1000)),
+      starttime: slashTimeText(serverClock.read(at.getTime() - 1000)),
     });
     const data = readAlarmData(JSON.parse(text).data);
     if (!Array.isArray(data)) throw new Error('no alarms in the reply');
@@ -387,8 +387,8 @@ export async function floorRun(
 
   const trackText = await post(server, 'getLocaterecTrkt', {
     sn: TRACKED_SN,
-    starttime: slashTimeText(new Date(Date.now() - 86_400_000)),
-    endtime: slashTimeText(new Date()),
+    starttime: slashTimeText(serverClock.read(Date.now() - 86_400_000)),
+    endtime: slashTimeText(),
     type: '1',
   });
   const phone = await floorPage(browser, server);

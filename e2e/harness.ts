@@ -33,6 +33,8 @@ export interface TestServer {
   output(): string;
   /** A fresh store with the demo seed. */
   reset(): Promise<void>;
+  /** An alarm of the kind raised now by the device; answers its id and its server time text. */
+  raiseAlarm(sn: string, type: string): Promise<{ id: string; time: string }>;
   /** One operation sent straight to the stand-in, as the phone sends it; answers the reply. */
   call(op: OperationName, fields: Record<string, string>): Promise<Record<string, unknown>>;
   stop(): Promise<void>;
@@ -114,6 +116,15 @@ export async function startServer(options: string[] = []): Promise<TestServer> {
     setTextPrefix: (prefix) => control(`${url}__test/texts`, 'POST', { prefix }),
     output: () => output.text,
     reset: () => control(`${url}__test/reset`, 'POST'),
+    async raiseAlarm(sn, type) {
+      const response = await fetch(`${url}__test/alarms`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ sn, type }),
+      });
+      if (!response.ok) throw new Error(`raising an alarm: ${response.status} ${await response.text()}`);
+      return (await response.json()) as { id: string; time: string };
+    },
     async call(op, fields) {
       const response = await fetch(`${url}vmui.php/VemoraApi/${op}`, {
         method: 'POST',
@@ -162,7 +173,7 @@ export const PHONE: BrowserContextOptions = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
-  // the phone keeps China time, as the tracking server does (alarm cursors are compared across the two)
+  // China time, as the tracking server keeps it; the time-zone tests put the phone elsewhere
   timezoneId: 'Asia/Shanghai',
   userAgent: PHONE_USER_AGENT,
 };
@@ -251,7 +262,9 @@ export function browserTestFile(options: { reset?: boolean } = {}) {
       if (!server) throw new Error('the test server is not running');
       return server;
     },
-    openPhone: (): Promise<Page> => kept(launchPhone()),
+    /** A phone page; `options` changes the phone (its time zone, say). */
+    openPhone: (options: BrowserContextOptions = {}): Promise<Page> =>
+      kept(launchPage({ ...PHONE, ...options })),
     openDesktop: (): Promise<Page> => kept(launchPage(DESKTOP)),
     openPersistentPhone: async (): Promise<BrowserContext> => (await kept(launchPersistentPhone())).context,
   };

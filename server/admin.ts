@@ -2,6 +2,7 @@ import { parseFault, type FaultSwitch } from './faults';
 import { readBody, refuse, sendJson, type Handler } from './http';
 import { findOperation } from './ops/index';
 import type { Operation } from './ops/operation';
+import { chinaTimeText } from './simulator';
 import type { Store } from './store';
 
 export const ADMIN_PREFIX = '/__test/';
@@ -10,13 +11,14 @@ export interface AdminDeps {
   store: Store;
   operations: Record<string, Operation>;
   faults: FaultSwitch;
+  now: () => Date;
 }
 
 /**
  * Test-only controls: the fault switch (all of it, or one scope's with `?scope=`), a text put before every
- * shown text of the replies, and a fresh seeded store.
+ * shown text of the replies, an alarm raised now, and a fresh seeded store.
  */
-export function createAdminHandler({ store, operations, faults }: AdminDeps): Handler {
+export function createAdminHandler({ store, operations, faults, now }: AdminDeps): Handler {
   return async (req, res, url) => {
     const route = `${req.method} ${url.pathname.slice(ADMIN_PREFIX.length)}`;
     switch (route) {
@@ -45,6 +47,28 @@ export function createAdminHandler({ store, operations, faults }: AdminDeps): Ha
         if (typeof prefix !== 'string') return refuse(res, 400, 'prefix must be a text');
         faults.textPrefix = prefix;
         return sendJson(res, 200, { result: 'ok' });
+      }
+      case 'POST alarms': {
+        let body: { sn?: unknown; type?: unknown };
+        try {
+          body = (JSON.parse((await readBody(req)).toString('utf8')) ?? {}) as typeof body;
+        } catch {
+          return refuse(res, 400, 'expected a JSON body');
+        }
+        const { sn, type } = body;
+        if (typeof sn !== 'string' || typeof type !== 'string')
+          return refuse(res, 400, 'sn and type are texts');
+        if (!store.db.prepare('SELECT 1 FROM devices WHERE sn = ?').get(sn))
+          return refuse(res, 400, `no device ${sn}`);
+        // an alarm of one moment, placed nowhere in particular: the lists show its device, kind and time
+        const time = chinaTimeText(now());
+        const { lastInsertRowid } = store.db
+          .prepare(
+            `INSERT INTO alarms (sn, type, lat, lon, speed, time, endtime, readstate)
+             VALUES (?, ?, '0', '0', '0', ?, ?, '0')`,
+          )
+          .run(sn, type, time, time);
+        return sendJson(res, 200, { result: 'ok', id: String(lastInsertRowid), time });
       }
       case 'POST reset':
         store.reset();

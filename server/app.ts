@@ -46,7 +46,10 @@ export function createServer(options: ServerOptions): Server {
   // First matching prefix wins; anything else is a file of the built client.
   const routes: Route[] = [
     { prefix: API_PREFIX, handle: createApiHandler({ store, operations, faults, now }) },
-    { prefix: ADMIN_PREFIX, handle: test ? createAdminHandler({ store, operations, faults }) : notFound },
+    {
+      prefix: ADMIN_PREFIX,
+      handle: test ? createAdminHandler({ store, operations, faults, now }) : notFound,
+    },
     { prefix: GEOCODER_PATH, handle: geocoder(faults) },
   ];
   const serveFile = createStaticHandler(staticDir);

@@ -200,6 +200,28 @@ describe('test reset', () => {
   });
 });
 
+describe('test alarm', () => {
+  it('raises an alarm of the device at the server time, which the alarm pull from that second brings', async () => {
+    const at = new Date('2099-03-01T02:03:04.500Z');
+    served = await serve({ test: true, now: () => at });
+    const raise = (body: unknown) =>
+      fetch(`${served!.url}__test/alarms`, { method: 'POST', body: JSON.stringify(body) });
+    const response = await raise({ sn: '80000001', type: '13' });
+    const { id, time } = (await response.json()) as { id: string; time: string };
+    expect(time).toBe('2099-03-01 10:03:04');
+    const pulled = (await served.post('getDeviceAlert', {
+      sn: '80000001',
+      starttime: '2099/03/01 10:3:4',
+    })) as {
+      data: Array<{ id: string; type: string; time: string }>;
+    };
+    expect(pulled.data).toEqual([expect.objectContaining({ id, type: '13', time })]);
+
+    expect((await raise({ sn: 'none', type: '13' })).status).toBe(400);
+    expect((await raise(null)).status).toBe(400);
+  });
+});
+
 describe('reply shapes', () => {
   const devices = {
     result: 'ok',

@@ -16,12 +16,26 @@ export const DEFAULT_TILE_URLS = {
   satellite: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
 } as const;
 
+// +08:00, -05:30, +8: hours and minutes ahead of UTC.
+const UTC_OFFSET = /^([+-])(\d{1,2})(?::?(\d{2}))?$/;
+
+/** Minutes ahead of UTC for an offset text; a text that names no offset fails the build. */
+export function utcOffsetMinutes(text: string): number {
+  const match = UTC_OFFSET.exec(text.trim());
+  const hours = Number(match?.[2]);
+  const minutes = Number(match?.[3] ?? 0);
+  if (!match || hours > 14 || minutes > 59) throw new Error(`not a UTC offset: ${text}`);
+  return (match[1] === '-' ? -1 : 1) * (hours * 60 + minutes);
+}
+
 export function readSettings(env: SettingsEnv) {
   return {
     /** The application's display name. */
     displayName: setting(env.VITE_DISPLAY_NAME, 'Vemora定位'),
     /** Tracking server base address; empty means the origin that served the app. */
     serverBase: setting(env.VITE_SERVER_BASE, ''),
+    /** The tracking server's clock, minutes ahead of UTC: the time texts it sends and expects. */
+    serverUtcOffsetMinutes: utcOffsetMinutes(setting(env.VITE_SERVER_UTC_OFFSET, '+08:00')),
     /** Map SDK key for each phone system and the conversion security code's parts. */
     mapKeyAndroid: setting(env.VITE_MAP_KEY_ANDROID, ''),
     mapKeyIos: setting(env.VITE_MAP_KEY_IOS, ''),

@@ -10,6 +10,7 @@ import {
   type AlarmFixture,
 } from '../test/alarmFixtures';
 import type { SessionKey } from '../core/storage/keyValue';
+import { serverMoment } from '../test/serverTime';
 
 const SN = '80000001';
 const IMEI = '868120000000001';
@@ -17,7 +18,7 @@ const FRAMES = ['alarm_fence_frm', 'alarm_photosensitive_frm', 'alarm_blackout_f
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2016, 6, 5, 9, 5, 3));
+  vi.setSystemTime(serverMoment('2016-07-05 09:05:03'));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -63,7 +64,7 @@ describe('alarm centre', () => {
     expect(host.feedback.shown).toEqual([{ kind: 'progress', title: '数据获取中', modal: false }]);
     expect(openLists(host)).toEqual([]);
 
-    vi.setSystemTime(new Date(2016, 6, 5, 9, 6, 0));
+    vi.setSystemTime(serverMoment('2016-07-05 09:06:00'));
     replies[0]?.({
       result: 'ok',
       data: [

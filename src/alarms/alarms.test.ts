@@ -19,6 +19,7 @@ import {
   readAlarmData,
   type AlarmRecord,
 } from './alarms';
+import { serverMoment } from '../test/serverTime';
 
 const record = (id: number, overrides: Partial<AlarmRecord> = {}): AlarmRecord => ({
   id: String(id),
@@ -136,7 +137,7 @@ describe('incremental alarm fill', () => {
     expect(table()).toEqual([]);
     expect(inserts()).toEqual([]);
     const kv = createMemoryStore({ alarmtime: '2016/07/05 9:0:0' });
-    moveAlarmCursor(kv, new Date(2016, 6, 5, 9, 5, 3));
+    moveAlarmCursor(kv, serverMoment('2016-07-05 09:05:03'));
     expect(kv.get('alarmtime')).toBe('2016/07/05 9:5:3');
   });
 });

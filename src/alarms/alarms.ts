@@ -13,7 +13,7 @@ import {
 import type { Database, SqlValue } from '../core/storage/database';
 import { names, places, rowPlaces, sql, sqlPart } from '../core/storage/sql';
 import type { KeyValueStore } from '../core/storage/keyValue';
-import { slashTimeText } from '../core/storage/timeTexts';
+import { momentOfText, serverClock, slashTimeText } from '../core/storage/timeTexts';
 import { kindOf, type AlarmKind } from './alarmKinds';
 
 /** One alarm as the server sent it, every field as text; `endtime` is null while the alarm lasts. */
@@ -71,21 +71,11 @@ export function readAlarmData(data: unknown): AlarmData | undefined {
   return list && recordsWith(list, REQUIRED_FIELDS)?.map(readRecord);
 }
 
-// 2016-07-05 10:00:00 and 2016/7/5 10:0:0 alike, read on the phone's clock.
-const LOCAL_DATE_TIME = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/;
-
-function localMoment(value: string): number | undefined {
-  const match = LOCAL_DATE_TIME.exec(value.replaceAll('-', '/'));
-  if (!match) return undefined;
-  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));
-  return new Date(year ?? 0, (month ?? 1) - 1, day, hour, minute, second).getTime();
-}
-
 /** Whole seconds from `time` to `endtime`, "0" while the alarm lasts or when a time cannot be read. */
 export function continueTime(time: string, endtime: string | null): string {
   if (endtime === null) return '0';
-  const start = localMoment(time);
-  const end = localMoment(endtime);
+  const start = momentOfText(time);
+  const end = momentOfText(endtime);
   if (start === undefined || end === undefined) return '0';
   return String(Math.round((end - start) / 1000));
 }
@@ -232,8 +222,8 @@ export const speedLine = (row: Pick<AlarmRow, 'SpeedMax' | 'ContinueTime'>): str
   `超速阈值：${NBSP}${row.SpeedMax}km/h${NBSP}持续时间：${NBSP}${durationText(row.ContinueTime)}`;
 
 /** The fetch cursor moves to now: the next incremental fetch asks from this moment on. */
-export function moveAlarmCursor(kv: KeyValueStore, now: Date = new Date()): void {
-  kv.set('alarmtime', slashTimeText(now));
+export function moveAlarmCursor(kv: KeyValueStore, at = Date.now()): void {
+  kv.set('alarmtime', slashTimeText(serverClock.read(at)));
 }
 
 async function fetchAlarms<O extends 'getUserAlert' | 'getDeviceAlert'>(

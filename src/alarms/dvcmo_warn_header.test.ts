@@ -13,6 +13,7 @@ import {
   withCache,
   type AlarmFixture,
 } from '../test/alarmFixtures';
+import { serverMoment } from '../test/serverTime';
 
 const SN = '80000001';
 const IMEI = '868120000000001';
@@ -175,7 +176,7 @@ describe('device alarm window', () => {
 describe('pull-to-refresh of a device list', () => {
   it('with nothing new: "暂无新数据", the list as it was, the cursor moved', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2016, 6, 5, 9, 5, 3));
+    vi.setSystemTime(serverMoment('2016-07-05 09:05:03'));
     const host = await openDeviceAlarms({ result: 'ok', data: [record(1)] });
     const replies = host.server.hold('getDeviceAlert');
     await pull(host);
@@ -191,7 +192,7 @@ describe('pull-to-refresh of a device list', () => {
 
   it('before any fetch ever moved the cursor, asks for what came since the list opened', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2016, 6, 5, 9, 5, 3));
+    vi.setSystemTime(serverMoment('2016-07-05 09:05:03'));
     const host = await withCache(
       await createHost({ keys: { userID: 'null', logintype: '2', sn: SN, imei: IMEI } }),
       [],
@@ -200,7 +201,7 @@ describe('pull-to-refresh of a device list', () => {
     host.server.on('getDeviceAlert', { result: 'ok', data: 'NULL' });
     await host.open('dvcmo_warn_header', 'dvcmo_warn_header', { sn: SN, imei: IMEI, custname: '王建国' });
     await settle();
-    vi.setSystemTime(new Date(2016, 6, 5, 9, 30, 0));
+    vi.setSystemTime(serverMoment('2016-07-05 09:30:00'));
     await pull(host);
     expect(host.server.sent('getDeviceAlert')).toEqual([
       { sn: SN },

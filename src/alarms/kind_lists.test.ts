@@ -15,6 +15,7 @@ import {
   withCache,
   type AlarmFixture,
 } from '../test/alarmFixtures';
+import { serverMoment } from '../test/serverTime';
 
 const IMEI = '868120000000001';
 const NBSP = '\u00a0';
@@ -198,7 +199,7 @@ describe('pull-to-refresh of an account list', () => {
 
   it('clears the list, asks from the cursor, stores what came and moves the cursor', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2016, 6, 5, 9, 5, 3));
+    vi.setSystemTime(serverMoment('2016-07-05 09:05:03'));
     const host = await openList('alarm_fence_frm', [{ id: 1, type: '4' }]);
     const replies = host.server.hold('getUserAlert');
     await pull(host, 'alarm_fence_frm');
@@ -207,7 +208,7 @@ describe('pull-to-refresh of an account list', () => {
     expect(host.feedback.openProgress).toEqual(['数据获取中']);
     expect(host.server.sent('getUserAlert')).toEqual([{ userID: '1001', starttime: '2016/07/05 9:0:0' }]);
 
-    vi.setSystemTime(new Date(2016, 6, 5, 9, 6, 7));
+    vi.setSystemTime(serverMoment('2016-07-05 09:06:07'));
     replies[0]?.({
       result: 'ok',
       data: [{ id: 2, sn: '80000001', time: minutesBeforeNoon(0), endtime: null, type: 12, readstate: '0' }],

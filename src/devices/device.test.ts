@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTables } from '../core/storage/schema';
 import { createHost, settle, type Host } from '../test/host';
 import { phoneAtMoment, pullDown, tap } from '../test/gestures';
+import { serverMoment } from '../test/serverTime';
 
 const record = (sn: string, CustName: string) => ({
   sn,
@@ -24,7 +25,7 @@ const fleet = {
   },
 };
 
-phoneAtMoment(new Date(2016, 6, 5, 9, 0, 0));
+phoneAtMoment(serverMoment('2016-07-05 09:00:00'));
 
 async function loggedIn(os: 'android' | 'ios' = 'android') {
   const host = await createHost({ os, keys: { userID: '1001', logintype: '1' } });
@@ -126,6 +127,46 @@ describe('device window', () => {
     expect(items(host, 'device_recent_frm')).toEqual(
       ['七', '六', '五', '四', '三'].map((n) => `客户姓名：${n}`),
     );
+  });
+
+  it('a rename in the profile shows in "最近" and the open "全部" at once, and opens with the new name', async () => {
+    const host = await loggedIn();
+    await tap(section(host));
+    await openFromAll(host, 0);
+    await openFromAll(host, 1);
+    await tap(headerTab(host, '最近'));
+    await settle();
+    host.server.on('getDeviceinfo', { result: 'ok', data: [{ CustName: '一' }] });
+    host.server.on('setDeviceinfo', { result: 'ok' });
+    await host.open('modify_name', 'modify_name', { sn: '1', imei: '861', custname: '一' });
+    await host.screen('modify_name').find('input').setValue('赵六');
+    await tap(
+      host
+        .screen('modify_name')
+        .findAll('button')
+        .find((b) => b.text() === '确定')!,
+    );
+    await settle();
+
+    expect(items(host, 'device_recent_frm')).toEqual(['客户姓名：二', '客户姓名：赵六']);
+    host.manager.closeWindow('modify_name');
+    await settle();
+    await tap(host.screen('device_recent_frm').findAll('.device-item')[1]!);
+    expect(host.manager.window('dvc_control')?.scope.params).toMatchObject({ sn: '1', custname: '赵六' });
+    host.manager.closeWindow('dvc_control');
+    await settle();
+
+    // the section opened before the rename stays open
+    await tap(headerTab(host, '全部'));
+    await settle();
+    expect(section(host).attributes('aria-expanded')).toBe('true');
+    expect(items(host, 'device_all_frm').slice(0, 3)).toEqual([
+      '客户姓名：赵六',
+      '客户姓名：二',
+      '客户姓名：三',
+    ]);
+    await tap(host.screen('device_all_frm').findAll('.device-item')[0]!);
+    expect(host.manager.window('dvc_control')?.scope.params).toMatchObject({ sn: '1', custname: '赵六' });
   });
 
   it('"最近" is empty after a refresh of the list', async () => {

@@ -15,6 +15,7 @@ import {
   type DeviceGroup,
   type DeviceRecord,
 } from './devices';
+import { serverMoment } from '../test/serverTime';
 
 function device(n: number, fields: Partial<DeviceRecord> = {}): DeviceRecord {
   return {
@@ -46,7 +47,7 @@ async function cache() {
   return { db, statements, inserts, rowsIn };
 }
 
-const at = (clock: string) => new Date(`2016-07-05T${clock}`);
+const at = (clock: string) => serverMoment(`2016-07-05 ${clock}`);
 
 describe('reading the device list reply', () => {
   it('takes groups and devices in order, as texts, from lists or keyed objects', () => {
@@ -131,7 +132,7 @@ describe('the device cache fill', () => {
     const notInstalled = device(3, { CustName: '', CarNum: '', VIN: '' });
     const quoted = device(4, { CustName: `王"小'明 100%_` });
     const groups = [group(1, [device(1)]), group(3, [notListed, notInstalled, quoted])];
-    db((d) => runToEnd(syncdevicelisttosql(d, groups, new Date(2016, 6, 5, 9, 5, 3))));
+    db((d) => runToEnd(syncdevicelisttosql(d, groups, at('09:05:03'))));
     expect(db((d) => d.query('SELECT * FROM Device'))).toEqual(
       [device(1), notListed, notInstalled, quoted].map((record, i) => ({
         GroupID: i === 0 ? 1 : 3,

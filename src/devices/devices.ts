@@ -2,7 +2,7 @@
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
 import type { Database, Row } from '../core/storage/database';
 import { names, rowPlaces, sql } from '../core/storage/sql';
-import { dashTimeText } from '../core/storage/timeTexts';
+import { dashTimeText, serverClock } from '../core/storage/timeTexts';
 
 /** A device as the server sent it; every field is kept as text. */
 export interface DeviceRecord {
@@ -114,9 +114,9 @@ const insertStatement = (rowCount: number): string =>
 export function* syncdevicelisttosql(
   db: Database,
   groups: readonly DeviceGroup[],
-  now = new Date(),
+  at = Date.now(),
 ): Generator<void, void, void> {
-  const fillTime = dashTimeText(now);
+  const fillTime = dashTimeText(serverClock.read(at));
   db.run('DELETE FROM Device');
   let pending: string[] = [];
   let pendingRows = 0;
@@ -136,8 +136,12 @@ export function* syncdevicelisttosql(
 }
 
 /** Marks every cache row of the device as opened now; a device in two groups has two rows. */
-export function markOpened(db: Database, sn: string, now = new Date()): void {
-  db.run('UPDATE Device SET Touched = ?, Time = ? WHERE sn = ?', ['1', dashTimeText(now), sn]);
+export function markOpened(db: Database, sn: string, at = Date.now()): void {
+  db.run('UPDATE Device SET Touched = ?, Time = ? WHERE sn = ?', [
+    '1',
+    dashTimeText(serverClock.read(at)),
+    sn,
+  ]);
 }
 
 const recordOfRow = (row: Row): DeviceRecord => textFields(row, FIELDS);
@@ -174,9 +178,35 @@ export function searchDevices(db: Database, searchText: string): DeviceRecord[] 
   return oncePerDevice(rows.map(recordOfRow));
 }
 
+// What an edit in the profile changes of a cached device: the lists show the name, the search reads name
+// and plate, and the record carries the frame number.
+const EDITED_FIELDS = ['CustName', 'CarNum', 'VIN'] as const;
+type EditedField = (typeof EDITED_FIELDS)[number];
+
+const isEditedField = (member: string): member is EditedField =>
+  EDITED_FIELDS.some((field) => field === member);
+
+/** A member saved in the profile, into every cached row of the device; one the cache does not hold is left. */
+export function storeEdit(db: Database, sn: string, member: string, value: string): void {
+  if (isEditedField(member)) db.run(sql`UPDATE Device SET ${names([member])} = ? WHERE sn = ?`, [value, sn]);
+}
+
+/** A record with the names the cache now holds for it, a rename's included; one it no longer holds stays. */
+export function cachedVersion(db: Database): (record: DeviceRecord) => DeviceRecord {
+  const cached = new Map(
+    db
+      .query(sql`SELECT ${names(['sn', ...EDITED_FIELDS])} FROM Device`)
+      .map((row) => [textOf(row.sn), textFields(row, EDITED_FIELDS)]),
+  );
+  return (record) => {
+    const edited = cached.get(record.sn);
+    return edited ? { ...record, ...edited } : record;
+  };
+}
+
 /** One history row per distinct text, carrying the time of its last search. */
-export function recordSearch(db: Database, searchText: string, now = new Date()): void {
-  const time = dashTimeText(now);
+export function recordSearch(db: Database, searchText: string, at = Date.now()): void {
+  const time = dashTimeText(serverClock.read(at));
   const known = db.query('SELECT 1 FROM History WHERE SearchContent = ? LIMIT 1', [searchText]);
   if (known.length > 0) db.run('UPDATE History SET Time = ? WHERE SearchContent = ?', [time, searchText]);
   else db.run('INSERT INTO History (SearchContent, Time) VALUES (?, ?)', [searchText, time]);

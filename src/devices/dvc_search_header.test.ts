@@ -4,6 +4,7 @@ import { runToEnd } from '../core/storage/database';
 import { createHost, settle, type Host } from '../test/host';
 import { phoneAtMoment, scrollFrom, tap } from '../test/gestures';
 import { syncdevicelisttosql, type DeviceRecord } from './devices';
+import { serverMoment } from '../test/serverTime';
 
 const device = (
   sn: string,
@@ -29,7 +30,7 @@ const cache = [
   device('15', '张伟', '沪B12345', '2', '7'),
 ];
 
-phoneAtMoment(new Date(2016, 6, 5, 9, 0, 0));
+phoneAtMoment(serverMoment('2016-07-05 09:00:00'));
 
 async function openSearch(history: Array<[string, string]> = []) {
   const host = await createHost({ keys: { userID: '1001' } });
@@ -93,7 +94,7 @@ describe('device search', () => {
       '设备号868120000011[行驶中]客户姓名：王建国',
       '设备号868120000012[离线]客户姓名：李明',
     ]);
-    vi.setSystemTime(new Date(2016, 6, 5, 10, 30, 0));
+    vi.setSystemTime(serverMoment('2016-07-05 10:30:00'));
     await search(host, '京a');
     expect(history(host)).toEqual([{ SearchContent: '京a', Time: '2016-07-05 10:30:00' }]);
 
@@ -113,6 +114,31 @@ describe('device search', () => {
     expect(frameEntry(host).scope.params.searched).toBe('1');
     expect(historyTexts(host)).toEqual(['王']);
     expect(history(host).map((row) => row.SearchContent)).toEqual(['王', text]);
+  });
+
+  it('a rename in the profile shows in the open results at once, and the next search finds the new name', async () => {
+    const host = await openSearch();
+    host.server.on('getDeviceinfo', { result: 'ok', data: [{ CustName: '王建国' }] });
+    host.server.on('setDeviceinfo', { result: 'ok' });
+    await search(host, '京a');
+    await host.open('modify_name', 'modify_name', { sn: '11', imei: '868120000011', custname: '王建国' });
+    await host.screen('modify_name').find('input').setValue('赵六');
+    await tap(
+      host
+        .screen('modify_name')
+        .findAll('button')
+        .find((b) => b.text() === '确定')!,
+    );
+    await settle();
+
+    expect(results(host).map((r) => r.text())).toEqual([
+      '设备号868120000011[行驶中]客户姓名：赵六',
+      '设备号868120000012[离线]客户姓名：李明',
+    ]);
+    await search(host, '赵六');
+    expect(results(host).map((r) => r.text())).toEqual(['设备号868120000011[行驶中]客户姓名：赵六']);
+    await search(host, '王建国');
+    expect(toasts(host)).toContain('没有查找到设备信息！');
   });
 
   it('a tap on a history entry searches for it; a scroll over it does not', async () => {
@@ -152,7 +178,7 @@ describe('device search', () => {
     });
     expect(host.windowNames()).toEqual(['dvc_search_header']);
 
-    vi.setSystemTime(new Date(2016, 6, 5, 11, 0, 0));
+    vi.setSystemTime(serverMoment('2016-07-05 11:00:00'));
     await tap(results(host)[0]!);
     await settle();
     expect(host.kv.get('sn')).toBe('11');

@@ -2,6 +2,7 @@
 // in map coordinates (BD-09).
 import type { LatLon, PolygonStyle } from '../core/map/types';
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
+import { decimalText } from '../core/server/request';
 
 /** A fence as the server sends it, every member as text. */
 export interface FenceRecord {
@@ -56,10 +57,10 @@ export function cornersOf(bounds: FenceBounds): Corners | undefined {
 /** The bounds to send, as decimal text with every digit of the positions. */
 export function boundsOf({ topLeft, bottomRight }: Corners): FenceBounds {
   return {
-    ENlat: String(topLeft.lat),
-    ENlon: String(bottomRight.lon),
-    WSlat: String(bottomRight.lat),
-    WSlon: String(topLeft.lon),
+    ENlat: decimalText(topLeft.lat),
+    ENlon: decimalText(bottomRight.lon),
+    WSlat: decimalText(bottomRight.lat),
+    WSlon: decimalText(topLeft.lon),
   };
 }
 

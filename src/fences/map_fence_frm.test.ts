@@ -199,6 +199,24 @@ describe('fence editor: picking and editing', () => {
       Number(host.server.sent('addFence')[0]!.WSlat),
     );
   });
+
+  it('sends a corner next to the equator and the meridian as plain decimals', async () => {
+    const view = await openFenceWindow(host);
+    await startEdit();
+    view.drag(1, 4e-7, -1.5e-7);
+    await flush();
+    const corner = { ...view.annotations.get(1)! };
+    host.server.on('addFence', { result: 'ok', data: { text: '家' } });
+
+    await confirmEdit('家');
+
+    const { ENlat, WSlon } = host.server.sent('addFence')[0]!;
+    expect([ENlat, WSlon]).toEqual([
+      expect.stringMatching(/^0\.000000\d+$/),
+      expect.stringMatching(/^-0\.000000\d+$/),
+    ]);
+    expect([Number(ENlat), Number(WSlon)]).toEqual([corner.lat, corner.lon]);
+  });
 });
 
 describe('fence editor: saving', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
 import { createTables } from '../core/storage/schema';
+import { serverMoment } from '../test/serverTime';
 
 const DEVICE = { sn: '80000009', imei: '868120000000009', custname: '' };
 const PROFILE = {
@@ -18,7 +19,10 @@ const PROFILE = {
 
 beforeEach(() => {
   // 5 July 2016, 09:05:03 on the phone's clock
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date(2016, 6, 5, 9, 5, 3) });
+  vi.useFakeTimers({
+    toFake: ['Date', 'setTimeout', 'clearTimeout'],
+    now: serverMoment('2016-07-05 09:05:03'),
+  });
 });
 afterEach(() => {
   vi.useRealTimers();

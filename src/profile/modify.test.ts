@@ -31,6 +31,11 @@ async function openEdit(
 }
 
 const field = (host: Host, window: string) => host.screen(window).find('input');
+const button = (host: Host, screen: string, name: string) =>
+  host
+    .screen(screen)
+    .findAll('button, [role="tab"]')
+    .find((b) => b.text() === name || b.attributes('aria-label') === name)!;
 const confirm = async (host: Host, window: string) => {
   await host
     .screen(window)
@@ -107,6 +112,27 @@ describe('edit windows', () => {
     expect(field(host, 'modify_phone').element.value).toBe('010');
   });
 
+  it.each([
+    ['modify_name', 10],
+    ['modify_phone', 11],
+    ['modify_licenseplate', 10],
+    ['modify_frame', 17],
+  ] as const)('%s takes up to %i characters', async (window, length) => {
+    const host = await openEdit(window);
+    expect(field(host, window).attributes('maxlength')).toBe(String(length));
+  });
+
+  it('keeps and saves a whole 17-character frame number', async () => {
+    const vin = 'LSVAU2180N2183294';
+    const host = await openEdit('modify_frame', {
+      profile: { result: 'ok', data: [{ ...PROFILE, VIN: vin }] },
+    });
+    expect(field(host, 'modify_frame').element.value).toBe(vin);
+    await field(host, 'modify_frame').setValue(`${vin.slice(0, 16)}5`);
+    await confirm(host, 'modify_frame');
+    expect(host.server.sent('setDeviceinfo')).toEqual([{ sn: DEVICE.sn, vin: `${vin.slice(0, 16)}5` }]);
+  });
+
   it('shows a held name longer than it lets the user type in full', async () => {
     const host = await openEdit('modify_name', {
       profile: { result: 'ok', data: [{ CustName: '欧阳王建国王建国王建国' }] },
@@ -127,6 +153,53 @@ describe('edit windows', () => {
     await confirm(host, 'modify_name');
     expect(host.windowNames()).toEqual(['dvc_history', 'dvcmo_info', 'modify_name']);
     expect(host.screen('dvcmo_info').find('.van-cell__value').text()).toBe('李四');
+    expect(host.screen('dvc_history').find('h1').text()).toBe('李四');
+  });
+  /** The track window with the device menu open, renamed to 李四 from the profile the menu opened. */
+  async function renamedUnderMenu() {
+    const host = await createHost({ keys: { logintype: '1' } });
+    host.server.on('getDeviceinfo', { result: 'ok', data: [PROFILE] });
+    host.server.on('setDeviceinfo', { result: 'ok' });
+    await host.open('dvc_history', 'dvc_history', DEVICE);
+    await button(host, 'dvc_history', '菜单').trigger('click');
+    await settle();
+    await button(host, 'pop_control', '设备信息').trigger('click');
+    await settle();
+    await host.screen('dvcmo_info').find('.van-cell').trigger('click');
+    await settle();
+    await field(host, 'modify_name').setValue('李四');
+    await confirm(host, 'modify_name');
+    for (const window of ['modify_name', 'dvcmo_info']) host.manager.closeWindow(window);
+    await settle();
+    return host;
+  }
+
+  it.each([
+    ['unanswered', 'held'],
+    ['failing', NO_REPLY],
+  ] as const)(
+    'after a rename, a device window opened by a tab, its name request %s, shows the new name',
+    async (_case, answer) => {
+      const host = await renamedUnderMenu();
+      if (answer === 'held') host.server.hold('getDeviceinfo');
+      else host.server.on('getDeviceinfo', answer);
+      await button(host, 'dvc_history', '监控追车').trigger('click');
+      await settle();
+      expect(host.manager.window('dvc_control')?.scope.params).toMatchObject({ custname: '李四' });
+      expect(host.screen('dvc_control').find('h1').text()).toBe('李四');
+    },
+  );
+
+  it('a name request answered after the rename with the old name leaves the new one', async () => {
+    const host = await createHost({ keys: { logintype: '1' } });
+    const held = host.server.hold('getDeviceinfo');
+    host.server.on('setDeviceinfo', { result: 'ok' });
+    await host.open('dvc_history', 'dvc_history', DEVICE);
+    await host.open('modify_name', 'modify_name', DEVICE);
+    await field(host, 'modify_name').setValue('李四');
+    await confirm(host, 'modify_name');
+    for (const release of held.splice(0)) release({ result: 'ok', data: [PROFILE] });
+    await settle();
     expect(host.screen('dvc_history').find('h1').text()).toBe('李四');
   });
 });

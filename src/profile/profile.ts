@@ -4,7 +4,7 @@ import type { ChoiceLayout } from '../core/platform/pickers';
 import type { EventName } from '../core/screens/events';
 import { firstRecordOf, plainTextOf, textFields, textOf, type Requester } from '../core/server/reply';
 import type { OperationFields } from '../core/server/operations';
-import { dateText } from '../core/storage/timeTexts';
+import { dateText, type ClockDate } from '../core/storage/timeTexts';
 
 /** The vehicle profile as the server keeps it; every member the text it sent, null as empty. */
 export interface DeviceProfile {
@@ -107,7 +107,8 @@ export const EDIT_WINDOWS = {
   modify_frame: {
     title: '车架号',
     member: 'VIN',
-    maxLength: 10,
+    // a vehicle identification number has 17 characters
+    maxLength: 17,
     placeholder: '请输入车架号',
     emptyToast: '请输入车架号！',
     field: 'vin',
@@ -171,8 +172,7 @@ export function installationProblem(installation: Installation): string | undefi
 }
 
 /** A picked day as the install date: 2016-07-05. */
-export const installDateText = (day: { year: number; month: number; day: number }): string =>
-  dateText(new Date(day.year, day.month - 1, day.day));
+export const installDateText = (day: ClockDate): string => dateText(day);
 
 function memberFields(
   sn: string,

@@ -1,6 +1,7 @@
 import type { DOMWrapper } from '@vue/test-utils';
 import { createTables } from '../core/storage/schema';
-import { dashTimeText } from '../core/storage/timeTexts';
+import { dashTimeText, serverClock } from '../core/storage/timeTexts';
+import { serverMoment } from './serverTime';
 import { settle, type Host } from './host';
 
 export interface AlarmFixture {
@@ -13,10 +14,10 @@ export interface AlarmFixture {
   SpeedMax?: string;
 }
 
-const NEWEST = new Date(2016, 6, 5, 12, 0, 0).getTime();
+const NEWEST = serverMoment('2016-07-05 12:00:00');
 
 /** Alarm n happened n minutes before noon, so a list newest first shows them as 1, 2, 3 … */
-export const minutesBeforeNoon = (n: number) => dashTimeText(new Date(NEWEST - n * 60_000));
+export const minutesBeforeNoon = (n: number) => dashTimeText(serverClock.read(NEWEST - n * 60_000));
 
 /** Alarms 1 … n of one device and type, unread, numbered newest first. */
 export const numberedAlarms = (n: number, fixture: Omit<AlarmFixture, 'id'> = {}): AlarmFixture[] =>

@@ -49,7 +49,7 @@ export function phoneViewport(height = 600, width = 375): () => void {
 }
 
 /** Every test of the file runs in a phone-sized viewport with the clock standing at the given moment. */
-export function phoneAtMoment(moment: Date): void {
+export function phoneAtMoment(moment: Date | number): void {
   let restoreViewport: () => void;
   beforeEach(() => {
     restoreViewport = phoneViewport();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host, type HostOptions } from '../test/host';
 import { NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
+import { serverMoment } from '../test/serverTime';
 import {
   DEVICE,
   PHONE,
@@ -24,7 +25,7 @@ async function start(options: HostOptions = {}) {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   await start();
 });
 afterEach(() => vi.useRealTimers());
@@ -63,18 +64,16 @@ describe('track map', () => {
   });
 
   it('fetches on play under a modal dialog and draws one line, the markers and the first point', async () => {
+    vi.setSystemTime(serverMoment('2016-07-05 00:30:41'));
     host.server.on('getLocaterecTrkt', trackReply(3));
     const view = await readyTrack(host);
     const events = recordEvents(host, ['firstToNo', 'sendNum']);
     const replies = host.server.hold('getLocaterecTrkt');
     await play();
 
-    const [start, end] = [new Date(Date.now() - 86_400_000), new Date()].map(
-      (at) =>
-        `${at.getFullYear()}/${String(at.getMonth() + 1).padStart(2, '0')}/${String(at.getDate()).padStart(2, '0')} ` +
-        `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}:00`,
-    );
-    expect(sentTrack()).toEqual([{ sn: DEVICE.sn, starttime: start, endtime: end, type: '1' }]);
+    expect(sentTrack()).toEqual([
+      { sn: DEVICE.sn, starttime: '2016/07/04 00:30:00', endtime: '2016/07/05 00:30:00', type: '1' },
+    ]);
     expect(host.feedback.shown).toContainEqual({ kind: 'progress', title: '数据加载中', modal: true });
     expect(host.feedback.openProgress).toEqual(['数据加载中']);
     expect(events.map((event) => event.name)).toEqual(['firstToNo']);

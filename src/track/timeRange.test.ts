@@ -7,11 +7,12 @@ import {
   pickedDateText,
   timeChangePayload,
 } from './timeRange';
+import { serverMoment } from '../test/serverTime';
 
 describe('time range', () => {
   it.each([
-    ['at half past midnight', new Date(2016, 6, 5, 0, 30, 41), '2016/07/04', '2016/07/05', '00:30:00'],
-    ['on New Year', new Date(2017, 0, 1, 9, 5, 3), '2016/12/31', '2017/01/01', '09:05:00'],
+    ['at half past midnight', serverMoment('2016-07-05 00:30:41'), '2016/07/04', '2016/07/05', '00:30:00'],
+    ['on New Year', serverMoment('2017-01-01 09:05:03'), '2016/12/31', '2017/01/01', '09:05:00'],
   ])('starts 24 hours before now, %s', (_case, now, startDate, endDate, time) => {
     expect(initialRange(now)).toEqual({ startDate, startTime: time, endDate, endTime: time });
   });

@@ -2,7 +2,13 @@
 // check, and the speed and mode toggles with their labels.
 import type { PickedDate, PickedTime } from '../core/platform/pickers';
 import type { EventPayloads } from '../core/screens/events';
-import { dayBefore, pickerClockText, pickerDateText } from '../core/storage/timeTexts';
+import {
+  ONE_DAY_MS,
+  momentOfText,
+  pickerClockText,
+  pickerDateText,
+  serverClock,
+} from '../core/storage/timeTexts';
 import type { Speed } from './playback';
 
 export type Mode = 1 | 2;
@@ -21,9 +27,10 @@ export const MODE_LABELS: Readonly<Record<Mode, string>> = { 1: '混合', 2: 'GP
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** From 24 hours ago to now, to the minute. */
-export function initialRange(now: Date): TimeRange {
-  const start = dayBefore(now);
+/** From 24 hours before the moment to the moment, to the minute, on the server's clock. */
+export function initialRange(at = Date.now()): TimeRange {
+  const start = serverClock.read(at - ONE_DAY_MS);
+  const now = serverClock.read(at);
   return {
     startDate: pickerDateText(start),
     startTime: `${pickerClockText(start)}:00`,
@@ -42,21 +49,14 @@ export const pickedClockText = ({ hour, minute }: PickedTime): string => `${pad2
 /** A clock text as the field shows it: without its seconds. */
 export const shownClock = (time: string): string => time.slice(0, 5);
 
-const MOMENT = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
-/** A local date and time "YYYY/MM/DD HH:MM:SS" in ms; NaN when it is none. */
-function localMoment(text: string): number {
-  const match = MOMENT.exec(text);
-  if (!match) return NaN;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as number[];
-  return new Date(year!, month! - 1, day, hour, minute, second).getTime();
-}
+/** "YYYY/MM/DD HH:MM:SS" on the server's clock, in ms; NaN when it is none. */
+const momentOf = (text: string): number => momentOfText(text) ?? NaN;
 
 /** What the map frame is told: the range, whether the start lies strictly before the end, speed and mode. */
 export function timeChangePayload(range: TimeRange, speed: Speed, mode: Mode): EventPayloads['timeChange'] {
   const starttime = `${range.startDate} ${range.startTime}`;
   const endtime = `${range.endDate} ${range.endTime}`;
-  return { starttime, endtime, isTimeOk: localMoment(starttime) < localMoment(endtime), speed, type: mode };
+  return { starttime, endtime, isTimeOk: momentOf(starttime) < momentOf(endtime), speed, type: mode };
 }
 
 export const nextSpeed = (speed: Speed): Speed => (speed === 3 ? 1 : ((speed + 1) as Speed));

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { openTrack, recordEvents, tap } from '../test/trackWindow';
+import { serverMoment } from '../test/serverTime';
 
 let host: Host;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   // half past midnight
-  vi.setSystemTime(new Date(2016, 6, 5, 0, 30, 41));
+  vi.setSystemTime(serverMoment('2016-07-05 00:30:41'));
   host = await createHost({ keys: { logintype: '1' } });
   host.server.on('getDeviceinfo', { result: 'ok', data: [{ CustName: '王建国' }] });
 });

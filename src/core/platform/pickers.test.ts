@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createVantPickers } from './pickers';
 import { settle } from '../../test/host';
+import { serverMoment } from '../../test/serverTime';
 
 const buttonNamed = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text);
@@ -21,18 +22,16 @@ describe('Vant pickers', () => {
     expect(await answer).toBe(1);
   });
 
-  it('answers the confirmed date and nothing on cancel', async () => {
+  it("answers the confirmed date, today on the server's clock, and nothing on cancel", async () => {
+    // early morning in China: still the day before in Europe
+    vi.useFakeTimers({ toFake: ['Date'], now: serverMoment('2016-07-05 06:30:00') });
     const pickers = createVantPickers(document);
     const picked = pickers.date('选择日期');
     await settle();
     expect(document.body.textContent).toContain('选择日期');
     buttonNamed('确定')!.click();
-    const today = new Date();
-    expect(await picked).toEqual({
-      year: today.getFullYear(),
-      month: today.getMonth() + 1,
-      day: today.getDate(),
-    });
+    expect(await picked).toEqual({ year: 2016, month: 7, day: 5 });
+    vi.useRealTimers();
 
     const dismissed = pickers.time('选择时间');
     await settle();

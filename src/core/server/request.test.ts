@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServerApi, encodeForm } from './request';
+import { createServerApi, decimalText, encodeForm } from './request';
 import type { Requester } from './reply';
 import { createScriptedServer, NO_REPLY } from '../../test/scriptedServer';
 
@@ -60,6 +60,27 @@ describe('request frame', () => {
 
   it('leaves out a field that is undefined', () => {
     expect(encodeForm({ sn: '80000001', starttime: undefined, code: 2 })).toBe('sn=80000001&code=2');
+  });
+
+  it.each([
+    [2, '2'],
+    [39.9078, '39.9078'],
+    [116.397128, '116.397128'],
+    [0.000001, '0.000001'],
+    [1e-7, '0.0000001'],
+    [4e-7, '0.0000004'],
+    [-1.5e-7, '-0.00000015'],
+    [1.23456789e-10, '0.000000000123456789'],
+    [-0, '0'],
+    [0, '0'],
+    [123456789012345680000, '123456789012345680000'],
+    [1e21, '1000000000000000000000'],
+    [-2.5e22, '-25000000000000000000000'],
+    [1.2345e21, '1234500000000000000000'],
+  ])('writes the number %d as the plain decimal %s', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+    expect(Number(text) === value).toBe(true);
+    expect(encodeForm({ ENlat: value })).toBe(`ENlat=${text}`);
   });
 });
 

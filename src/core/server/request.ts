@@ -32,10 +32,26 @@ export function createFetchTransport(fetchImpl: typeof fetch): HttpTransport {
   };
 }
 
+// What String() gives below 1e-6 and from 1e21 on: 4e-7, -1.5e-7, 1e+21.
+const EXPONENT_FORM = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/;
+
+/** A number as the server reads it: every digit of its shortest form, never an exponent (4e-7 as 0.0000004). */
+export function decimalText(value: number): string {
+  const text = String(value);
+  const match = EXPONENT_FORM.exec(text);
+  if (!match) return text;
+  const [, sign, lead, rest = '', exponent] = match;
+  const digits = `${lead}${rest}`;
+  const point = 1 + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 export function encodeForm(fields: Fields): string {
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries(fields))
-    if (value !== undefined) form.append(name, String(value));
+    if (value !== undefined) form.append(name, typeof value === 'number' ? decimalText(value) : value);
   return form.toString();
 }
 
