@@ -136,10 +136,14 @@ describe('installation form', () => {
   it('sends the picked date instead of today, and keeps the date when the picker is dismissed', async () => {
     const host = await openForm();
     await input(host, '日期').trigger('click');
-    expect(host.pickers.pending.map((p) => p.request)).toEqual([{ kind: 'date', title: '选择日期' }]);
+    // the picker opens on the field's day: today first, then the day picked
+    expect(host.pickers.pending.map((p) => p.request)).toEqual([
+      { kind: 'date', title: '选择日期', initial: { year: 2016, month: 7, day: 5 } },
+    ]);
     host.pickers.pending.shift()!.answer({ year: 2016, month: 3, day: 9 });
     await settle();
     await input(host, '日期').trigger('click');
+    expect(host.pickers.pending[0]!.request).toMatchObject({ initial: { year: 2016, month: 3, day: 9 } });
     host.pickers.pending.shift()!.answer(undefined);
     await settle();
     expect(valueOf(input(host, '日期'))).toBe('2016-03-09');

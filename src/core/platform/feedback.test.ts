@@ -19,4 +19,25 @@ describe('feedback on the UI kit', () => {
     progress.close();
     await expect.poll(shownTexts).toEqual(['修改成功！']);
   });
+
+  it('names each dialog by its title or else its message, and toasts are status messages', async () => {
+    const feedback = createVantFeedback();
+    feedback.toast('修改成功！', 2000);
+    const confirmed = feedback.confirm('确认开启追车吗?', ['取消', '确定'], '提示');
+    const dialogs = () =>
+      [...document.querySelectorAll('.van-dialog')].map((dialog) => [
+        dialog.getAttribute('aria-label'),
+        dialog.getAttribute('aria-labelledby'),
+      ]);
+    await expect.poll(dialogs).toEqual([['提示', null]]);
+    const toast = [...document.querySelectorAll('.van-toast')].find((t) =>
+      t.textContent?.includes('修改成功'),
+    );
+    expect([toast?.getAttribute('role'), toast?.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    expect(await confirmed).toBe(1);
+
+    void feedback.alert('请检查网络！');
+    await expect.poll(() => dialogs().at(-1)).toEqual(['请检查网络！', null]);
+  });
 });

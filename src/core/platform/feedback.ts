@@ -9,6 +9,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import { dialogNaming, TOAST_ROLE } from '../kit/markup';
 
 export type ToastPlace = 'top' | 'middle' | 'bottom';
 
@@ -47,6 +48,7 @@ export function createVantFeedback(): Feedback {
         duration: durationMs,
         position: place,
         wordBreak: 'break-word',
+        ...TOAST_ROLE,
       });
     },
     async alert(text) {
@@ -54,11 +56,22 @@ export function createVantFeedback(): Feedback {
       if (fading.size > 0) {
         await Promise.race([Promise.all(fading), sleep(PROGRESS_FADE_LIMIT_MS)]);
       }
-      await showDialog({ message: text, confirmButtonText: '确定', allowHtml: false });
+      await showDialog({
+        message: text,
+        confirmButtonText: '确定',
+        allowHtml: false,
+        ...dialogNaming(undefined, text),
+      });
     },
     async confirm(text, [cancel, ok], title) {
       try {
-        await showConfirmDialog({ title, message: text, cancelButtonText: cancel, confirmButtonText: ok });
+        await showConfirmDialog({
+          title,
+          message: text,
+          cancelButtonText: cancel,
+          confirmButtonText: ok,
+          ...dialogNaming(title, text),
+        });
         return 1;
       } catch {
         return 0;
@@ -80,6 +93,7 @@ export function createVantFeedback(): Feedback {
         duration: 0,
         overlay: modal,
         ...whenFaded,
+        ...TOAST_ROLE,
       });
       let closed = false;
       return {

@@ -111,9 +111,9 @@ export function createMemoryPickers() {
       pending.push({ request, answer: (v) => resolve(v as T | undefined) }),
     );
   const pickers: Pickers = {
-    date: (title) => ask({ kind: 'date', title }),
-    time: (title) => ask({ kind: 'time', title }),
-    choose: (rows, layout) => ask({ kind: 'choose', rows, layout }),
+    date: (title, initial) => ask({ kind: 'date', title, initial }),
+    time: (title, initial) => ask({ kind: 'time', title, initial }),
+    choose: (rows, layout, name) => ask({ kind: 'choose', rows, layout, name }),
   };
   return { pickers, pending };
 }
