@@ -76,6 +76,10 @@ describe('installation form', () => {
       ['设备有效期至', '2027-09-09'],
     ]);
     expect(input(host, '日期').attributes('readonly')).toBeDefined();
+    // the phone number is typed on the phone keypad
+    expect(
+      ['请输入客户姓名', '请输入客户手机', '请输入车牌号'].map((p) => input(host, p).attributes('inputmode')),
+    ).toEqual(['text', 'tel', 'text']);
   });
 
   it.each<[string, ScriptedAnswer]>([
