@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
 import { createVantFeedback } from './feedback';
+import { settle } from '../../test/host';
 
 const shownTexts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')]
@@ -39,5 +40,22 @@ describe('feedback on the UI kit', () => {
 
     void feedback.alert('请检查网络！');
     await expect.poll(() => dialogs().at(-1)).toEqual(['请检查网络！', null]);
+  });
+
+  it("leaves the browser's back to the back key, which closes a confirm as its cancel would", async () => {
+    const feedback = createVantFeedback();
+    expect(feedback.dismiss()).toBe(false);
+    const confirmed = feedback.confirm('确认删除吗?', ['取消', '确定']);
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none');
+    await expect.poll(shown).toBe(true);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await settle();
+    expect(shown()).toBe(true);
+
+    expect(feedback.dismiss()).toBe(true);
+    expect(await confirmed).toBe(0);
+    await expect.poll(shown).toBe(false);
+    expect(feedback.dismiss()).toBe(false);
   });
 });

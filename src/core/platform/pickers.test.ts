@@ -70,6 +70,16 @@ describe('Vant pickers', () => {
     expect(await picked).toEqual({ year: 2024, month: 1, day: 29 });
   });
 
+  it('closes the sheet in front as dismissed when asked (the back key)', async () => {
+    const pickers = createVantPickers(document);
+    expect(pickers.dismiss()).toBe(false);
+    const picked = pickers.time('选择时间', { hour: 9, minute: 5 });
+    await settle();
+    expect(pickers.dismiss()).toBe(true);
+    expect(await picked).toBeUndefined();
+    expect(pickers.dismiss()).toBe(false);
+  });
+
   it.each([
     ['2024-02-29', { year: 2024, month: 2, day: 29 }],
     ['2016/07/05', { year: 2016, month: 7, day: 5 }],

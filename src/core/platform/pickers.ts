@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue';
+import { createApp, h, ref } from 'vue';
 
 export interface PickedDate {
   year: number;
@@ -27,6 +27,12 @@ export interface Pickers {
   choose(rows: readonly string[], layout: ChoiceLayout, name: string): Promise<number | undefined>;
 }
 
+/** The platform's pickers: the back key closes an open sheet before anything else. */
+export interface PickerSheets extends Pickers {
+  /** Closes the sheet in front as dismissed; false when none is open. */
+  dismiss(): boolean;
+}
+
 export type PickerRequest =
   | { kind: 'date'; title: string; initial?: PickedDate }
   | { kind: 'time'; title: string; initial?: PickedTime }
@@ -50,18 +56,25 @@ export function pickedTimeOf(text: string): PickedTime | undefined {
 }
 
 /** Vant pickers in a bottom sheet, mounted for one answer and removed after it. */
-export function createVantPickers(doc: Document): Pickers {
-  const open = async <T>(request: PickerRequest) => {
+export function createVantPickers(doc: Document): PickerSheets {
+  /** How to dismiss each sheet still open, the front one last. */
+  const open: Array<() => void> = [];
+  const show = async <T>(request: PickerRequest) => {
     // the sheet and the kit's pickers come with the first picker
     const { default: PickerSheet } = await import('./PickerSheet.vue');
     return new Promise<T | undefined>((resolve) => {
       const host = doc.createElement('div');
       doc.body.append(host);
+      const sheet = ref<{ dismiss(): void }>();
+      const dismiss = () => sheet.value?.dismiss();
+      open.push(dismiss);
       const app = createApp({
         render: () =>
           h(PickerSheet, {
+            ref: sheet,
             request,
             onDone(answer: unknown) {
+              open.splice(open.indexOf(dismiss), 1);
               resolve(answer as T | undefined);
               // let the sheet slide away before it goes
               setTimeout(() => {
@@ -75,8 +88,13 @@ export function createVantPickers(doc: Document): Pickers {
     });
   };
   return {
-    date: (title, initial) => open<PickedDate>({ kind: 'date', title, initial }),
-    time: (title, initial) => open<PickedTime>({ kind: 'time', title, initial }),
-    choose: (rows, layout, name) => open<number>({ kind: 'choose', rows, layout, name }),
+    date: (title, initial) => show<PickedDate>({ kind: 'date', title, initial }),
+    time: (title, initial) => show<PickedTime>({ kind: 'time', title, initial }),
+    choose: (rows, layout, name) => show<number>({ kind: 'choose', rows, layout, name }),
+    dismiss() {
+      const front = open.at(-1);
+      front?.();
+      return front !== undefined;
+    },
   };
 }
