@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedSettings } from '../server/seed';
-import { browserTestFile, locatedWithoutTiles, logIn, untilIdle } from './harness';
+import { browserTestFile, locatedWithoutTiles, logIn, slideLeft, untilIdle } from './harness';
 
 const suite = browserTestFile({ reset: true });
 let page: Page;
@@ -291,6 +291,25 @@ const FLEET_WALK: readonly Step[] = [
     },
   ],
   ...kindSteps('alarm centre', 'alarm'),
+  [
+    'alarm centre: a row slid open',
+    async () => {
+      await windowOf('alarm').getByRole('tab', { name: '围栏告警' }).tap();
+      const row = page
+        .locator('[data-frame="alarm_fence_frm"]')
+        .getByRole('listitem')
+        .filter({ hasText: '未读' })
+        .first();
+      const button = row.getByRole('button', { name: '标记已读' });
+      // a busy machine may drop a gesture: slide again until the button is uncovered
+      await expect
+        .poll(async () => {
+          if ((await button.getAttribute('tabindex')) === '-1') await slideLeft(page, row);
+          return button.getAttribute('tabindex');
+        })
+        .toBe('0');
+    },
+  ],
   [
     'more',
     async () => {
