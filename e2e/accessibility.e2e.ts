@@ -54,6 +54,11 @@ const back = async (window: string) => {
   await windowOf(window).getByRole('button', { name: '返回' }).tap();
   await windowOf(window).waitFor({ state: 'detached' });
 };
+const picker = () => page.locator('.van-picker');
+const closePicker = async () => {
+  await tap('取消', picker());
+  await picker().waitFor({ state: 'detached' });
+};
 // Sheets, dialogs and toasts fade or slide in; axe measures the colours of what stands, so motion ends at
 // once (a toast that comes while axe reads the page would be measured half faded in).
 const NO_MOTION =
@@ -268,23 +273,21 @@ const FLEET_WALK: readonly Step[] = [
     'track date picker',
     async () => {
       await windowOf('dvc_history').getByLabel('开始日期').tap();
-      await page.locator('.van-picker').waitFor();
+      await picker().waitFor();
     },
   ],
   [
     'track time picker',
     async () => {
-      await tap('取消', page.locator('.van-picker'));
-      await page.locator('.van-picker').waitFor({ state: 'detached' });
+      await closePicker();
       await windowOf('dvc_history').getByLabel('开始时间').tap();
-      await page.locator('.van-picker').waitFor();
+      await picker().waitFor();
     },
   ],
   [
     'alarm centre',
     async () => {
-      await tap('取消', page.locator('.van-picker'));
-      await page.locator('.van-picker').waitFor({ state: 'detached' });
+      await closePicker();
       await back('dvc_history');
       await page.getByRole('tab', { name: '告警' }).tap();
       await windowOf('alarm').waitFor();
@@ -351,14 +354,13 @@ const FLEET_WALK: readonly Step[] = [
     'installation date picker',
     async () => {
       await windowOf('dvcmo_info1').getByRole('textbox', { name: '安装时间' }).tap();
-      await page.locator('.van-picker').waitFor();
+      await picker().waitFor();
     },
   ],
   [
     'tracking command menu',
     async () => {
-      await tap('取消', page.locator('.van-picker'));
-      await page.locator('.van-picker').waitFor({ state: 'detached' });
+      await closePicker();
       await back('dvcmo_info1');
       await back('dvc_control');
       await tap('搜索');
