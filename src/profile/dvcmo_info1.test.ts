@@ -149,6 +149,10 @@ describe('installation form', () => {
     await input(host, '日期').trigger('click');
     expect(host.pickers.pending[0]!.request).toMatchObject({ initial: { year: 2016, month: 3, day: 9 } });
     host.pickers.pending.shift()!.answer(undefined);
+    // from the keyboard too: the field is no button of its own, Enter on it opens the picker
+    await input(host, '日期').trigger('keydown', { key: 'Enter' });
+    expect(host.pickers.pending).toHaveLength(1);
+    host.pickers.pending.shift()!.answer(undefined);
     await settle();
     expect(valueOf(input(host, '日期'))).toBe('2016-03-09');
 
