@@ -15,7 +15,7 @@ describe('web app manifest', () => {
       name: 'Vemora定位',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#38acfc',
+      theme_color: '#0379cb',
     });
     expect(webManifest(readSettings({ VITE_DISPLAY_NAME: '车队定位' })).short_name).toBe('车队定位');
   });

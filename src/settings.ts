@@ -7,7 +7,7 @@ const setting = (value: string | undefined, fallback: string): string =>
   value === undefined || value === '' ? fallback : value;
 
 /** Fixed window settings of the installed app, shared by the web app manifest and the native shell. */
-export const THEME_COLOUR = '#38acfc';
+export const THEME_COLOUR = '#0379cb';
 export const BACKGROUND_COLOUR = '#ffffff';
 
 /** The tiles a build without tile settings draws (Leaflet URL templates). */

@@ -74,6 +74,7 @@ describe('device search', () => {
     expect(frameEntry(host).scope.params).toEqual({ searched: '1' });
     expect(historyTexts(host)).toEqual(['王', '京A']);
     expect(frame(host).find('button').text()).toBe('清除搜索历史');
+    expect(document.activeElement?.getAttribute('placeholder')).toBe('客户姓名/设备号/车牌号');
   });
 
   it('shows nothing at all without history, and asks for a text before searching', async () => {

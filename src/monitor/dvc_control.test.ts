@@ -62,6 +62,18 @@ describe('device control window', () => {
     expect(header()[0]).toBe('李四');
   });
 
+  it('is named by its heading; without a customer name the IMEI heads it, never an empty heading', async () => {
+    const host = await createHost({ keys: { logintype: '1' } });
+    host.server.on('getDeviceinfo', { result: 'ERR' });
+    await openControl(host, { ...DEVICE, custname: '' });
+    const section = host.wrapper.find('section[data-window="dvc_control"]');
+    expect(section.attributes('aria-labelledby')).toMatch(/^window-title-/);
+    const headings = section.findAll('h1');
+    expect(headings.map((h) => [h.text(), h.attributes('id')])).toEqual([
+      ['868120000000001', section.attributes('aria-labelledby')],
+    ]);
+  });
+
   it.each([
     ['refused', { result: 'ERR' }],
     ['no reply', NO_REPLY],

@@ -80,6 +80,10 @@ describe('installation form', () => {
       ['设备有效期至', '2027-09-09'],
     ]);
     expect(input(host, '日期').attributes('readonly')).toBeDefined();
+    // the phone number is typed on the phone keypad
+    expect(
+      ['请输入客户姓名', '请输入客户手机', '请输入车牌号'].map((p) => input(host, p).attributes('inputmode')),
+    ).toEqual(['text', 'tel', 'text']);
   });
 
   it.each<[string, ScriptedAnswer]>([
@@ -140,10 +144,18 @@ describe('installation form', () => {
   it('sends the picked date instead of today, and keeps the date when the picker is dismissed', async () => {
     const host = await openForm();
     await input(host, '日期').trigger('click');
-    expect(host.pickers.pending.map((p) => p.request)).toEqual([{ kind: 'date', title: '选择日期' }]);
+    // the picker opens on the field's day: today first, then the day picked
+    expect(host.pickers.pending.map((p) => p.request)).toEqual([
+      { kind: 'date', title: '选择日期', initial: { year: 2016, month: 7, day: 5 } },
+    ]);
     host.pickers.pending.shift()!.answer({ year: 2016, month: 3, day: 9 });
     await settle();
     await input(host, '日期').trigger('click');
+    expect(host.pickers.pending[0]!.request).toMatchObject({ initial: { year: 2016, month: 3, day: 9 } });
+    host.pickers.pending.shift()!.answer(undefined);
+    // from the keyboard too: the field is no button of its own, Enter on it opens the picker
+    await input(host, '日期').trigger('keydown', { key: 'Enter' });
+    expect(host.pickers.pending).toHaveLength(1);
     host.pickers.pending.shift()!.answer(undefined);
     await settle();
     expect(valueOf(input(host, '日期'))).toBe('2016-03-09');

@@ -181,6 +181,7 @@ describe('tracking command', () => {
       kind: 'choose',
       rows: ['关闭追踪', '5分钟', '15分钟', '30分钟', '60分钟'],
       layout: { rowHeight: 35, height: 176 },
+      name: '下发追车指令',
     });
     host.pickers.pending.shift()!.answer(undefined);
     await settle();

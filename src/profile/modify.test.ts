@@ -75,6 +75,12 @@ describe('edit windows', () => {
     },
   );
 
+  it('opens the phone keypad for the phone number only', async () => {
+    const modes = [];
+    for (const [window] of WINDOWS) modes.push(field(await openEdit(window), window).attributes('inputmode'));
+    expect(modes).toEqual(['text', 'tel', 'text', 'text']);
+  });
+
   it.each(WINDOWS)('%s sends nothing for an empty field and says so', async (window, ...rest) => {
     const toast = rest[5];
     const host = await openEdit(window);

@@ -64,6 +64,10 @@ const isIntervalCapable = (profile: Pick<DeviceProfile, 'DeviceVersion'>): boole
 /** The four members that have an edit window of their own. */
 export type EditableMember = 'CustName' | 'CustPhone' | 'CarNum' | 'VIN';
 
+/** The phone number is typed on the phone keypad; the others need letters. */
+export const inputModeOf = (member: EditableMember): 'tel' | 'text' =>
+  member === 'CustPhone' ? 'tel' : 'text';
+
 export interface EditWindow {
   title: string;
   member: EditableMember;

@@ -60,12 +60,12 @@ export async function openFenceWindow(host: Host, options: FenceWindowOptions = 
   return view;
 }
 
-/** A button of a frame by its text or its accessible name. */
+/** A button of a frame by its text or its accessible name (or the name's first word). */
 export function button(host: Host, frame: string, name: string) {
   const found = host
     .screen(frame)
     .findAll('button')
-    .find((b) => b.text() === name || b.attributes('aria-label') === name);
+    .find((b) => b.text() === name || (b.attributes('aria-label') ?? '').split(' ')[0] === name);
   if (!found) throw new Error(`no button ${name} in ${frame}`);
   return found;
 }

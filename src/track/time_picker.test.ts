@@ -61,12 +61,18 @@ describe('time-range bar', () => {
   it('takes picked dates and times, tells the map each time, and leaves a dismissed picker without a trace', async () => {
     const events = await opened();
     await vi.advanceTimersByTimeAsync(400);
+    // each picker opens on its field's value
     expect(await pick('开始日期', { year: 2016, month: 7, day: 5 })).toEqual({
       kind: 'date',
       title: '选择日期',
+      initial: { year: 2016, month: 7, day: 4 },
     });
     expect(events.at(-1)?.payload).toMatchObject({ starttime: '2016/07/05 00:30:00', isTimeOk: false });
-    expect(await pick('结束时间', { hour: 9, minute: 5 })).toEqual({ kind: 'time', title: '选择时间' });
+    expect(await pick('结束时间', { hour: 9, minute: 5 })).toEqual({
+      kind: 'time',
+      title: '选择时间',
+      initial: { hour: 0, minute: 30 },
+    });
     expect(events.at(-1)?.payload).toMatchObject({ endtime: '2016/07/05 09:05:00', isTimeOk: true });
     await pick('结束日期', { year: 2016, month: 7, day: 4 });
     expect(events.at(-1)?.payload).toMatchObject({ endtime: '2016/07/04 09:05:00', isTimeOk: false });

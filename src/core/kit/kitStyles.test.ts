@@ -12,6 +12,7 @@ const FUNCTIONS: Record<string, string> = {
   allowMultipleToast: 'toast',
   showDialog: 'dialog',
   showConfirmDialog: 'dialog',
+  closeDialog: 'dialog',
 };
 
 const kebab = (name: string) => name.replace(/(?<!^)([A-Z])/g, '-$1').toLowerCase();
@@ -30,7 +31,10 @@ function unstyled(): string[] {
     const file = relative(SRC, path);
     const text = readFileSync(path, 'utf8');
     const imported = [...text.matchAll(/import \{([^}]*)\} from 'vant';/g)].flatMap((match) =>
-      match[1]!.split(',').map((name) => name.trim().split(/\s+as\s+/)[0]!),
+      match[1]!
+        .split(',')
+        .map((name) => name.trim().split(/\s+as\s+/)[0]!)
+        .filter((name) => name !== ''),
     );
     return imported
       .filter((name) => {

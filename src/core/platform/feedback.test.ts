@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
 import { createVantFeedback } from './feedback';
+import { settle } from '../../test/host';
 
 const shownTexts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')]
@@ -18,5 +19,43 @@ describe('feedback on the UI kit', () => {
     await expect.poll(shownTexts).toEqual(['数据获取中', '修改成功！']);
     progress.close();
     await expect.poll(shownTexts).toEqual(['修改成功！']);
+  });
+
+  it('names each dialog by its title or else its message, and toasts are status messages', async () => {
+    const feedback = createVantFeedback();
+    feedback.toast('修改成功！', 2000);
+    const confirmed = feedback.confirm('确认开启追车吗?', ['取消', '确定'], '提示');
+    const dialogs = () =>
+      [...document.querySelectorAll('.van-dialog')].map((dialog) => [
+        dialog.getAttribute('aria-label'),
+        dialog.getAttribute('aria-labelledby'),
+      ]);
+    await expect.poll(dialogs).toEqual([['提示', null]]);
+    const toast = [...document.querySelectorAll('.van-toast')].find((t) =>
+      t.textContent?.includes('修改成功'),
+    );
+    expect([toast?.getAttribute('role'), toast?.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    expect(await confirmed).toBe(1);
+
+    void feedback.alert('请检查网络！');
+    await expect.poll(() => dialogs().at(-1)).toEqual(['请检查网络！', null]);
+  });
+
+  it("leaves the browser's back to the back key, which closes a confirm as its cancel would", async () => {
+    const feedback = createVantFeedback();
+    expect(feedback.dismiss()).toBe(false);
+    const confirmed = feedback.confirm('确认删除吗?', ['取消', '确定']);
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none');
+    await expect.poll(shown).toBe(true);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await settle();
+    expect(shown()).toBe(true);
+
+    expect(feedback.dismiss()).toBe(true);
+    expect(await confirmed).toBe(0);
+    await expect.poll(shown).toBe(false);
+    expect(feedback.dismiss()).toBe(false);
   });
 });

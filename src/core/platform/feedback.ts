@@ -1,4 +1,11 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import {
+  allowMultipleToast,
+  closeDialog,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 // The styles of the toast and the dialog; their icons never show, so the kit's icon font stays out.
 import 'vant/es/style/base.css';
 import 'vant/es/loading/index.css';
@@ -9,6 +16,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import { dialogNaming, TOAST_ROLE } from '../kit/markup';
 
 export type ToastPlace = 'top' | 'middle' | 'bottom';
 
@@ -24,6 +32,8 @@ export interface Feedback {
   confirm(text: string, buttons: readonly [string, string], title?: string): Promise<number>;
   /** A waiting dialog; modal ones block every tap until closed. */
   progress(title: string, modal: boolean): ProgressDialog;
+  /** Closes an open alert or confirm as its first button would (the back key); false when none is open. */
+  dismiss(): boolean;
 }
 
 export const DEFAULT_TOAST_MS = 2000;
@@ -37,6 +47,26 @@ export function createVantFeedback(): Feedback {
   /** Progress dialogs that were closed and are still fading out. */
   const fading = new Set<Promise<void>>();
   let lastToast: { close(): void } | undefined;
+  /** Closes the dialog in front with its first button's answer. */
+  let dismissDialog: (() => void) | undefined;
+  // The kit's own close on the browser's back would leave the dialog's answer pending for ever; the back
+  // key comes through `dismiss` instead.
+  const dialog = <T>(show: () => Promise<unknown>, confirmed: T, cancelled: T) =>
+    new Promise<T>((resolve) => {
+      const answer = (value: T) => {
+        if (dismissDialog === dismiss) dismissDialog = undefined;
+        resolve(value);
+      };
+      const dismiss = () => {
+        closeDialog();
+        answer(cancelled);
+      };
+      dismissDialog = dismiss;
+      show().then(
+        () => answer(confirmed),
+        () => answer(cancelled),
+      );
+    });
   return {
     toast(text, durationMs = DEFAULT_TOAST_MS, place = 'middle') {
       // A new result takes the place of the one still showing, as a phone's toast does, instead of
@@ -47,6 +77,7 @@ export function createVantFeedback(): Feedback {
         duration: durationMs,
         position: place,
         wordBreak: 'break-word',
+        ...TOAST_ROLE,
       });
     },
     async alert(text) {
@@ -54,15 +85,38 @@ export function createVantFeedback(): Feedback {
       if (fading.size > 0) {
         await Promise.race([Promise.all(fading), sleep(PROGRESS_FADE_LIMIT_MS)]);
       }
-      await showDialog({ message: text, confirmButtonText: '确定', allowHtml: false });
+      await dialog(
+        () =>
+          showDialog({
+            message: text,
+            confirmButtonText: '确定',
+            allowHtml: false,
+            closeOnPopstate: false,
+            ...dialogNaming(undefined, text),
+          }),
+        undefined,
+        undefined,
+      );
     },
-    async confirm(text, [cancel, ok], title) {
-      try {
-        await showConfirmDialog({ title, message: text, cancelButtonText: cancel, confirmButtonText: ok });
-        return 1;
-      } catch {
-        return 0;
-      }
+    confirm(text, [cancel, ok], title) {
+      return dialog(
+        () =>
+          showConfirmDialog({
+            title,
+            message: text,
+            cancelButtonText: cancel,
+            confirmButtonText: ok,
+            closeOnPopstate: false,
+            ...dialogNaming(title, text),
+          }),
+        1,
+        0,
+      );
+    },
+    dismiss() {
+      const front = dismissDialog;
+      front?.();
+      return front !== undefined;
     },
     progress(title, modal) {
       let gone = () => {};
@@ -80,6 +134,7 @@ export function createVantFeedback(): Feedback {
         duration: 0,
         overlay: modal,
         ...whenFaded,
+        ...TOAST_ROLE,
       });
       let closed = false;
       return {

@@ -2,7 +2,7 @@ import type { Feedback, ToastPlace } from './feedback';
 import type { CredentialStore } from './credentials';
 import type { CodeScanner, ScanResult } from './scanner';
 import type { PhoneSystem, StatusBarText, SystemShell, WindowSize } from './system';
-import type { PickerRequest, Pickers } from './pickers';
+import type { PickerRequest, PickerSheets } from './pickers';
 import type { ReverseGeocoder } from '../map/geocoder';
 import type { BottomNotices } from '../lists/bottomNotice';
 import type { GeocodeAnswer, LatLon } from '../map/types';
@@ -28,6 +28,11 @@ export function createMemoryFeedback() {
     confirm(text, buttons, title) {
       shown.push({ kind: 'confirm', text, buttons, title });
       return new Promise((resolve) => confirms.push({ text, answer: resolve }));
+    },
+    dismiss() {
+      const front = confirms.pop();
+      front?.answer(0);
+      return front !== undefined;
     },
     progress(title, modal) {
       shown.push({ kind: 'progress', title, modal });
@@ -110,10 +115,15 @@ export function createMemoryPickers() {
     new Promise<T | undefined>((resolve) =>
       pending.push({ request, answer: (v) => resolve(v as T | undefined) }),
     );
-  const pickers: Pickers = {
-    date: (title) => ask({ kind: 'date', title }),
-    time: (title) => ask({ kind: 'time', title }),
-    choose: (rows, layout) => ask({ kind: 'choose', rows, layout }),
+  const pickers: PickerSheets = {
+    date: (title, initial) => ask({ kind: 'date', title, initial }),
+    time: (title, initial) => ask({ kind: 'time', title, initial }),
+    choose: (rows, layout, name) => ask({ kind: 'choose', rows, layout, name }),
+    dismiss() {
+      const front = pending.pop();
+      front?.answer(undefined);
+      return front !== undefined;
+    },
   };
   return { pickers, pending };
 }

@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue';
+import { createApp, h, ref } from 'vue';
 
 export interface PickedDate {
   year: number;
@@ -16,32 +16,65 @@ export interface ChoiceLayout {
   height: number;
 }
 
-/** Pickers answer undefined when dismissed. */
+/** Pickers answer undefined when dismissed; they open on `initial` when given, else on today or now. */
 export interface Pickers {
-  date(title: string): Promise<PickedDate | undefined>;
-  time(title: string): Promise<PickedTime | undefined>;
-  /** A one-column menu without title or buttons; answers the index of the row tapped. */
-  choose(rows: readonly string[], layout: ChoiceLayout): Promise<number | undefined>;
+  date(title: string, initial?: PickedDate): Promise<PickedDate | undefined>;
+  time(title: string, initial?: PickedTime): Promise<PickedTime | undefined>;
+  /**
+   * A one-column menu without title or buttons, named for assistive technology by `name`; answers the
+   * index of the row tapped.
+   */
+  choose(rows: readonly string[], layout: ChoiceLayout, name: string): Promise<number | undefined>;
+}
+
+/** The platform's pickers: the back key closes an open sheet before anything else. */
+export interface PickerSheets extends Pickers {
+  /** Closes the sheet in front as dismissed; false when none is open. */
+  dismiss(): boolean;
 }
 
 export type PickerRequest =
-  | { kind: 'date'; title: string }
-  | { kind: 'time'; title: string }
-  | { kind: 'choose'; rows: readonly string[]; layout: ChoiceLayout };
+  | { kind: 'date'; title: string; initial?: PickedDate }
+  | { kind: 'time'; title: string; initial?: PickedTime }
+  | { kind: 'choose'; rows: readonly string[]; layout: ChoiceLayout; name: string };
+
+/** The day of a field's "2016-07-05" or "2016/07/05", for a picker to open on. */
+export function pickedDateOf(text: string): PickedDate | undefined {
+  const match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(text.trim());
+  if (!match) return undefined;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  const date = new Date(year, month - 1, day);
+  return date.getMonth() === month - 1 && date.getDate() === day ? { year, month, day } : undefined;
+}
+
+/** The clock of a field's "09:05" or "09:05:00", for a picker to open on. */
+export function pickedTimeOf(text: string): PickedTime | undefined {
+  const match = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(text.trim());
+  if (!match) return undefined;
+  const [hour, minute] = match.slice(1).map(Number) as [number, number];
+  return hour < 24 && minute < 60 ? { hour, minute } : undefined;
+}
 
 /** Vant pickers in a bottom sheet, mounted for one answer and removed after it. */
-export function createVantPickers(doc: Document): Pickers {
-  const open = async <T>(request: PickerRequest) => {
+export function createVantPickers(doc: Document): PickerSheets {
+  /** How to dismiss each sheet still open, the front one last. */
+  const open: Array<() => void> = [];
+  const show = async <T>(request: PickerRequest) => {
     // the sheet and the kit's pickers come with the first picker
     const { default: PickerSheet } = await import('./PickerSheet.vue');
     return new Promise<T | undefined>((resolve) => {
       const host = doc.createElement('div');
       doc.body.append(host);
+      const sheet = ref<{ dismiss(): void }>();
+      const dismiss = () => sheet.value?.dismiss();
+      open.push(dismiss);
       const app = createApp({
         render: () =>
           h(PickerSheet, {
+            ref: sheet,
             request,
             onDone(answer: unknown) {
+              open.splice(open.indexOf(dismiss), 1);
               resolve(answer as T | undefined);
               // let the sheet slide away before it goes
               setTimeout(() => {
@@ -55,8 +88,13 @@ export function createVantPickers(doc: Document): Pickers {
     });
   };
   return {
-    date: (title) => open<PickedDate>({ kind: 'date', title }),
-    time: (title) => open<PickedTime>({ kind: 'time', title }),
-    choose: (rows, layout) => open<number>({ kind: 'choose', rows, layout }),
+    date: (title, initial) => show<PickedDate>({ kind: 'date', title, initial }),
+    time: (title, initial) => show<PickedTime>({ kind: 'time', title, initial }),
+    choose: (rows, layout, name) => show<number>({ kind: 'choose', rows, layout, name }),
+    dismiss() {
+      const front = open.at(-1);
+      front?.();
+      return front !== undefined;
+    },
   };
 }

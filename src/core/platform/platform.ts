@@ -9,7 +9,7 @@ import type { Feedback } from './feedback';
 import type { CredentialStore } from './credentials';
 import type { CodeScanner } from './scanner';
 import type { SystemShell } from './system';
-import type { Pickers } from './pickers';
+import type { PickerSheets } from './pickers';
 
 /** Everything the app asks of the phone; swapped as a whole for tests or another shell. */
 export interface Platform {
@@ -20,7 +20,7 @@ export interface Platform {
   feedback: Feedback;
   credentials: CredentialStore;
   scanner: CodeScanner;
-  pickers: Pickers;
+  pickers: PickerSheets;
   maps: MapViewFactory;
   geocoder: ReverseGeocoder;
   bottomNotices: BottomNotices;

@@ -5,14 +5,14 @@ import { deferred, type ScriptedAnswer } from '../../test/scriptedServer';
 import { createTestPlatform } from '../../test/platform';
 
 function setup(os: 'android' | 'ios' = 'android') {
-  const { platform, server, shell, feedback } = createTestPlatform({ os });
+  const { platform, server, shell, feedback, pickers } = createTestPlatform({ os });
   const manager = new ScreenManager(platform);
   const scopeOf = (name: string) => {
     const scope = manager.window(name)?.scope;
     if (!scope) throw new Error(`${name} is not open`);
     return scope;
   };
-  return { server, shell, feedback, manager, scopeOf };
+  return { server, shell, feedback, pickers, manager, scopeOf };
 }
 
 const flushEvents = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -172,5 +172,27 @@ describe('back key', () => {
     shell.pressBack();
     expect(taken).toEqual(['login']);
     expect(manager.windows).toHaveLength(2);
+  });
+
+  it('closes an open confirm or picker first, as its cancel would, and leaves the window open', async () => {
+    const { manager, scopeOf, shell, feedback, pickers } = setup();
+    manager.openWindow('root', 'start');
+    manager.openWindow('dvcmo_set', 'dvcmo_set');
+    const confirmed = scopeOf('dvcmo_set').confirm('确认开启追车吗?', ['取消', '确定']);
+    shell.pressBack();
+    expect(await confirmed).toBe(0);
+    expect(feedback.confirms).toEqual([]);
+
+    const picked = scopeOf('dvcmo_set').pickers.choose(
+      ['关闭追踪'],
+      { rowHeight: 35, height: 35 },
+      '下发追车指令',
+    );
+    shell.pressBack();
+    expect(await picked).toBeUndefined();
+    expect([pickers.pending.length, manager.windows.map((w) => w.name)]).toEqual([0, ['root', 'dvcmo_set']]);
+
+    shell.pressBack();
+    expect(manager.windows.map((w) => w.name)).toEqual(['root']);
   });
 });

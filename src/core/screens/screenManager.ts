@@ -120,6 +120,8 @@ export class ScreenManager {
 
   /** The front window's screens that took the key, frames above the window; otherwise the window closes. */
   pressBack(): void {
+    // an open dialog or sheet is closed first, as its cancel would; the window stays
+    if (this.platform.feedback.dismiss() || this.platform.pickers.dismiss()) return;
     const front = this.windows[this.windows.length - 1];
     if (!front) return;
     const takers = [...front.frames].reverse().map((f) => f.scope);

@@ -50,7 +50,7 @@ describe('what a screen asks ends with it', () => {
     note('alert')(scope.alert('请检查网络！'));
     note('scan')(scope.scan());
     note('date')(scope.pickers.date('选择日期'));
-    note('choose')(scope.pickers.choose(['开启'], { rowHeight: 62, height: 62 }));
+    note('choose')(scope.pickers.choose(['开启'], { rowHeight: 62, height: 62 }, '下发追车指令'));
     note('credentials')(scope.credentials.get('demo'));
     note('openApp')(scope.openApp('baidumap://map'));
     note('address')(scope.reverseGeocode(39.9, 116.4));

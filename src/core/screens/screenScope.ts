@@ -42,9 +42,9 @@ export class ScreenScope {
   ) {
     const { pickers, credentials } = platform;
     this.pickers = {
-      date: (title) => this.ask(() => pickers.date(title)),
-      time: (title) => this.ask(() => pickers.time(title)),
-      choose: (rows, layout) => this.ask(() => pickers.choose(rows, layout)),
+      date: (title, initial) => this.ask(() => pickers.date(title, initial)),
+      time: (title, initial) => this.ask(() => pickers.time(title, initial)),
+      choose: (rows, layout, name) => this.ask(() => pickers.choose(rows, layout, name)),
     };
     this.credentials = {
       get: (account) => this.ask(() => credentials.get(account)),
