@@ -81,6 +81,11 @@ export function regionOf({ topLeft, bottomRight }: Corners): LatLon[] {
   ];
 }
 
+export const centreOf = ({ topLeft, bottomRight }: Corners): LatLon => ({
+  lat: (topLeft.lat + bottomRight.lat) / 2,
+  lon: (topLeft.lon + bottomRight.lon) / 2,
+});
+
 /** A square of 0.006° around the centre, where a first fence starts. */
 export function initialSquare({ lat, lon }: LatLon): Corners {
   return {

@@ -227,6 +227,21 @@ describe('Leaflet map view', () => {
     expect(await denied.locate(true)).toEqual({ status: false });
   });
 
+  it('gives up on a location request that never answers (a prompt left open)', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = viewWith({ geolocation: { getCurrentPosition: () => undefined } });
+      const seen: unknown[] = [];
+      void silent.locate(true).then((answer) => seen.push(answer));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual([{ status: false }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('cannot open over a container that already holds a map, and stays outside reactivity', async () => {
     const first = viewWith();
     await first.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);

@@ -159,6 +159,7 @@ export class LeafletMapView implements MapView {
   private map: L.Map | undefined;
   private tiles: L.TileLayer | undefined;
   private tileNotice: HTMLElement | undefined;
+  private resizing: ResizeObserver | undefined;
   private mapType: MapType = 'standard';
   private readonly markers = new Map<number, L.Marker>();
   private readonly overlays = new Map<number, DrawnOverlay>();
@@ -193,6 +194,7 @@ export class LeafletMapView implements MapView {
       this.map.createPane(LINE_PANE).style.zIndex = '400';
       this.lineRenderer = new LineCanvas({ pane: LINE_PANE, padding: LINE_CANVAS_PADDING });
       this.showTiles(this.map);
+      this.followSize(container);
       return true;
     } catch {
       this.close();
@@ -201,6 +203,8 @@ export class LeafletMapView implements MapView {
   }
 
   close(): void {
+    this.resizing?.disconnect();
+    this.resizing = undefined;
     this.map?.remove();
     this.map = undefined;
     this.lineRenderer = undefined;
@@ -213,10 +217,18 @@ export class LeafletMapView implements MapView {
 
   locate(_autoStop: boolean): Promise<LocationAnswer> {
     return new Promise((resolve) => {
-      const fail = () => resolve({ status: false });
+      // The browser's own time-out starts only once the user has answered its prompt.
+      const limit = setTimeout(() => resolve({ status: false }), LOCATE_TIMEOUT_MS);
+      const fail = () => {
+        clearTimeout(limit);
+        resolve({ status: false });
+      };
       try {
         this.geolocation.getCurrentPosition(
-          ({ coords }) => resolve({ status: true, ...wgs84ToBd09(coords.latitude, coords.longitude) }),
+          ({ coords }) => {
+            clearTimeout(limit);
+            resolve({ status: true, ...wgs84ToBd09(coords.latitude, coords.longitude) });
+          },
           fail,
           { enableHighAccuracy: false, timeout: LOCATE_TIMEOUT_MS, maximumAge: 0 },
         );
@@ -358,6 +370,14 @@ export class LeafletMapView implements MapView {
     if (!map) return;
     this.showTiles(map);
     if (this.datum() !== previousDatum) this.redrawInDatum(map, previousDatum);
+  }
+
+  // The frame grows and shrinks with the window (rotation, a resized window): the map fills it again and
+  // keeps its centre, and what is drawn stays on its places.
+  private followSize(container: HTMLElement): void {
+    if (typeof ResizeObserver !== 'function') return;
+    this.resizing = new ResizeObserver(() => this.map?.invalidateSize());
+    this.resizing.observe(container);
   }
 
   private showTiles(map: L.Map): void {
