@@ -30,6 +30,9 @@ export interface Corners {
 export const FENCE_NAME_MAX_LENGTH = 9;
 export const NO_FENCE_NAME = '请选择围栏';
 
+/** The band at the map's top that the fence picker bar or the edit header lies over. */
+export const FENCE_TOP_BAR_HEIGHT = 40;
+
 export const FENCE_OVERLAY_ID = 1;
 export const TOP_LEFT_MARKER_ID = 1;
 export const BOTTOM_RIGHT_MARKER_ID = 2;

@@ -23,6 +23,9 @@ import endIcon from '../image/end.svg';
 let host: Host;
 freshHostForEachTest((fresh) => (host = fresh));
 
+// A rectangle is fitted below the top bar, the tile notice and the top-left marker's picture, and above
+// the zoom buttons (125 px from the bottom of the 667 px window, the map ending 56 px from it).
+const FITTED_BETWEEN_BARS = { top: 40 + 8 + 22 + 36, right: 14, bottom: 125 - 56, left: 14 };
 const toasts = () => host.feedback.shown.filter((entry) => entry.kind === 'toast');
 const square = ({ lat, lon }: LatLon) => ({
   topLeft: { lat: lat + 0.003, lon: lon - 0.003 },
@@ -111,6 +114,7 @@ describe('fence editor: start-up', () => {
           { lat: 39.915, lon: 116.4 },
           { lat: 39.925, lon: 116.42 },
         ],
+        FITTED_BETWEEN_BARS,
       ]);
     },
   );
@@ -167,6 +171,7 @@ describe('fence editor: picking and editing', () => {
         { lat: 39.915, lon: 116.4 },
         { lat: 39.925, lon: 116.42 },
       ],
+      FITTED_BETWEEN_BARS,
     ]);
     expect(view.annotations.size).toBe(0);
   });

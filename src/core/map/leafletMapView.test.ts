@@ -63,7 +63,8 @@ describe('Leaflet map view', () => {
     await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);
     const notice = () => container.querySelector('[role="status"]')?.textContent;
     expect(notice()).toBeUndefined();
-    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain(
+    // the tiles' credit alone: not the map library's English link with its flag
+    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toBe(
       '© OpenStreetMap 贡献者',
     );
 

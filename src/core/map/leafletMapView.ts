@@ -25,6 +25,7 @@ import type {
   MapView,
   MarkerIcon,
   PolygonStyle,
+  ViewMargins,
 } from './types.ts';
 import { DEFAULT_TILE_URLS } from '../../settings';
 
@@ -64,9 +65,10 @@ const TILE_ERROR_TEXT = '地图加载失败，请检查网络';
 // Small and out of the way of the map buttons at the corners; it never takes a touch.
 const TILE_NOTICE_STYLE: Partial<CSSStyleDeclaration> = {
   position: 'absolute',
-  // Above the centre, where the marker stands: every map window keeps its own bars at the top and bottom.
+  // At the top of the free map, clear of the markers: a frame whose top lies under an overlay sets how far
+  // down its free part starts.
   left: '50%',
-  top: '38%',
+  top: 'var(--map-notice-top, 8px)',
   transform: 'translateX(-50%)',
   zIndex: '1000',
   padding: '3px 10px',
@@ -160,6 +162,7 @@ export class LeafletMapView implements MapView {
   private tiles: L.TileLayer | undefined;
   private tileNotice: HTMLElement | undefined;
   private resizing: ResizeObserver | undefined;
+  private pressWatch: AbortController | undefined;
   private mapType: MapType = 'standard';
   private readonly markers = new Map<number, L.Marker>();
   private readonly overlays = new Map<number, DrawnOverlay>();
@@ -193,8 +196,11 @@ export class LeafletMapView implements MapView {
       // pieces of a line and the stretches a track drives twice never darken where they overlap.
       this.map.createPane(LINE_PANE).style.zIndex = '400';
       this.lineRenderer = new LineCanvas({ pane: LINE_PANE, padding: LINE_CANVAS_PADDING });
+      // the tiles' credit alone, in Chinese: no English link of the map library with its flag
+      this.map.attributionControl.setPrefix(false);
       this.showTiles(this.map);
       this.followSize(container);
+      this.finishMovesOnPress(container, this.map);
       return true;
     } catch {
       this.close();
@@ -205,6 +211,8 @@ export class LeafletMapView implements MapView {
   close(): void {
     this.resizing?.disconnect();
     this.resizing = undefined;
+    this.pressWatch?.abort();
+    this.pressWatch = undefined;
     this.map?.remove();
     this.map = undefined;
     this.lineRenderer = undefined;
@@ -348,10 +356,15 @@ export class LeafletMapView implements MapView {
     return this.map && this.fromDisplay(this.map.getCenter());
   }
 
-  setRegion(points: readonly LatLon[]): void {
+  setRegion(points: readonly LatLon[], margins?: ViewMargins): void {
     if (!this.map || points.length === 0) return;
     const bounds = L.latLngBounds(points.map((point) => this.toDisplay(point)));
-    this.map.fitBounds(bounds, { animate: true, padding: [REGION_PADDING_PX, REGION_PADDING_PX] });
+    const { top = 0, right = 0, bottom = 0, left = 0 } = margins ?? {};
+    this.map.fitBounds(bounds, {
+      animate: true,
+      paddingTopLeft: [left + REGION_PADDING_PX, top + REGION_PADDING_PX],
+      paddingBottomRight: [right + REGION_PADDING_PX, bottom + REGION_PADDING_PX],
+    });
   }
 
   zoomIn(): void {
@@ -378,6 +391,25 @@ export class LeafletMapView implements MapView {
     if (typeof ResizeObserver !== 'function') return;
     this.resizing = new ResizeObserver(() => this.map?.invalidateSize());
     this.resizing.observe(container);
+  }
+
+  // A marker pressed while the view still moves (fitting a rectangle just drawn, say) would lose its drag:
+  // the move is finished first, before the marker's drag reads where it starts. Capture comes before it.
+  private finishMovesOnPress(container: HTMLElement, map: L.Map): void {
+    const finish = (event: Event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('.leaflet-marker-draggable')) return;
+      const moving = map as unknown as { _animatingZoom?: boolean; _onZoomTransitionEnd(): void };
+      if (moving._animatingZoom) moving._onZoomTransitionEnd();
+      map.stop();
+    };
+    this.pressWatch = new AbortController();
+    for (const type of ['touchstart', 'pointerdown', 'mousedown']) {
+      container.addEventListener(type, finish, {
+        capture: true,
+        passive: true,
+        signal: this.pressWatch.signal,
+      });
+    }
   }
 
   private showTiles(map: L.Map): void {

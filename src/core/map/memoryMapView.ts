@@ -15,6 +15,7 @@ import type {
   MapView,
   MarkerIcon,
   PolygonStyle,
+  ViewMargins,
 } from './types.ts';
 
 interface Answerable {
@@ -209,8 +210,8 @@ export class MemoryMapView implements MapView {
     return this.centre;
   }
 
-  setRegion(points: readonly LatLon[]): void {
-    this.record('setRegion', [points]);
+  setRegion(points: readonly LatLon[], margins?: ViewMargins): void {
+    this.record('setRegion', margins ? [points, margins] : [points]);
     if (!this.isOpen || points.length === 0) return;
     const lats = points.map((point) => point.lat);
     const lons = points.map((point) => point.lon);

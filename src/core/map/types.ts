@@ -112,11 +112,22 @@ export interface MapView {
   /** Moves the centre there, animated. */
   setCenter(lat: number, lon: number): void;
   center(): Promise<LatLon | undefined>;
-  /** Fits the view to the points (two corners for a rectangle), animated. */
-  setRegion(points: readonly LatLon[]): void;
+  /**
+   * Fits the view to the points (two corners for a rectangle), animated; with margins, inside the part of
+   * the view that the frame's overlays leave free.
+   */
+  setRegion(points: readonly LatLon[], margins?: ViewMargins): void;
   zoomIn(): void;
   zoomOut(): void;
   setMapType(type: MapType): void;
+}
+
+/** Pixels from each edge of the view that something lies over. */
+export interface ViewMargins {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 /** Makes the map views of the map frames, one per frame; asynchronous so the map code can load on demand. */

@@ -16,6 +16,7 @@ import type {
   MapViewFactory,
   MarkerIcon,
   PolygonStyle,
+  ViewMargins,
 } from './types';
 
 /** What the view needs of its screen. */
@@ -142,8 +143,8 @@ export class ScreenMapView implements MapView {
     this.draw((view) => view.setCenter(lat, lon));
   }
 
-  setRegion(points: readonly LatLon[]): void {
-    this.draw((view) => view.setRegion(points));
+  setRegion(points: readonly LatLon[], margins?: ViewMargins): void {
+    this.draw((view) => view.setRegion(points, margins));
   }
 
   zoomIn(): void {
