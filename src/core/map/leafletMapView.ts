@@ -164,6 +164,7 @@ export class LeafletMapView implements MapView {
   private resizing: ResizeObserver | undefined;
   private pressWatch: AbortController | undefined;
   private mapType: MapType = 'standard';
+  private freeArea: ViewMargins = { top: 0, right: 0, bottom: 0, left: 0 };
   private readonly markers = new Map<number, L.Marker>();
   private readonly overlays = new Map<number, DrawnOverlay>();
   /** The last converted batch: its requests and their answers, in order. */
@@ -192,6 +193,7 @@ export class LeafletMapView implements MapView {
         center: this.toDisplay({ lat, lon }),
         zoom,
       });
+      this.map.panBy(this.freeAreaOffset().multiplyBy(-1), { animate: false });
       // Lines get a pane and a canvas of their own; the pane carries their opacity, so the
       // pieces of a line and the stretches a track drives twice never darken where they overlap.
       this.map.createPane(LINE_PANE).style.zIndex = '400';
@@ -348,8 +350,15 @@ export class LeafletMapView implements MapView {
     }
   }
 
+  setFreeArea(margins: ViewMargins): void {
+    this.freeArea = { ...margins };
+  }
+
   setCenter(lat: number, lon: number): void {
-    this.map?.panTo(this.toDisplay({ lat, lon }), { animate: true });
+    const map = this.map;
+    if (!map) return;
+    const shown = map.project(this.toDisplay({ lat, lon })).subtract(this.freeAreaOffset());
+    map.panTo(map.unproject(shown), { animate: true });
   }
 
   async center(): Promise<LatLon | undefined> {
@@ -391,6 +400,12 @@ export class LeafletMapView implements MapView {
     if (typeof ResizeObserver !== 'function') return;
     this.resizing = new ResizeObserver(() => this.map?.invalidateSize());
     this.resizing.observe(container);
+  }
+
+  /** How far the middle of the free area lies from the view's centre, in pixels. */
+  private freeAreaOffset(): L.Point {
+    const { top, right, bottom, left } = this.freeArea;
+    return L.point((left - right) / 2, (top - bottom) / 2);
   }
 
   // A marker pressed while the view still moves (fitting a rectangle just drawn, say) would lose its drag:

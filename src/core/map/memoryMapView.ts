@@ -200,6 +200,10 @@ export class MemoryMapView implements MapView {
     for (const id of ids) this.overlays.delete(id);
   }
 
+  setFreeArea(margins: ViewMargins): void {
+    this.record('setFreeArea', [margins]);
+  }
+
   setCenter(lat: number, lon: number): void {
     this.record('setCenter', [lat, lon]);
     if (this.isOpen) this.centre = { lat, lon };

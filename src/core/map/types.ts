@@ -109,6 +109,11 @@ export interface MapView {
   addLine(id: number, points: readonly LatLon[], style: LineStyle): void;
   removeOverlays(ids: readonly number[]): void;
 
+  /**
+   * The part of the view that the frame's overlays leave free: a centre given to `open` or `setCenter` is
+   * shown in its middle.
+   */
+  setFreeArea(margins: ViewMargins): void;
   /** Moves the centre there, animated. */
   setCenter(lat: number, lon: number): void;
   center(): Promise<LatLon | undefined>;

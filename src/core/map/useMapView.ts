@@ -33,6 +33,8 @@ const never = <T>() => new Promise<T>(nothing);
 export class ScreenMapView implements MapView {
   private view: MapView | undefined;
   private closed = false;
+  /** Given before the platform's view exists, handed to it once it does. */
+  private freeArea: ViewMargins | undefined;
   private readonly ready: Promise<MapView | undefined>;
   private readonly listeners = new Set<(event: AnnotationEvent) => void>();
 
@@ -44,6 +46,7 @@ export class ScreenMapView implements MapView {
       (view) => {
         if (this.closed) return undefined;
         this.view = view;
+        if (this.freeArea) view.setFreeArea(this.freeArea);
         view.onAnnotationEvent((event) => {
           if (!this.closed) for (const listener of [...this.listeners]) listener(event);
         });
@@ -137,6 +140,11 @@ export class ScreenMapView implements MapView {
 
   removeOverlays(ids: readonly number[]): void {
     this.draw((view) => view.removeOverlays(ids));
+  }
+
+  setFreeArea(margins: ViewMargins): void {
+    this.freeArea = margins;
+    this.draw((view) => view.setFreeArea(margins));
   }
 
   setCenter(lat: number, lon: number): void {
