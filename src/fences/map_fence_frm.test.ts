@@ -114,7 +114,7 @@ describe('fence editor: start-up', () => {
           { lat: 39.915, lon: 116.4 },
           { lat: 39.925, lon: 116.42 },
         ],
-        FITTED_BETWEEN_BARS,
+        { margins: FITTED_BETWEEN_BARS },
       ]);
     },
   );
@@ -171,7 +171,7 @@ describe('fence editor: picking and editing', () => {
         { lat: 39.915, lon: 116.4 },
         { lat: 39.925, lon: 116.42 },
       ],
-      FITTED_BETWEEN_BARS,
+      { margins: FITTED_BETWEEN_BARS },
     ]);
     expect(view.annotations.size).toBe(0);
   });
@@ -183,6 +183,11 @@ describe('fence editor: picking and editing', () => {
     expect(corners(view)).toMatchObject({
       topLeft: [cornersOfA.topLeft],
       bottomRight: [cornersOfA.bottomRight],
+    });
+    // fitted at once, so that the corners stand still from the moment they show
+    expect(view.calls.filter((call) => call.method === 'setRegion').at(-1)?.args[1]).toEqual({
+      margins: FITTED_BETWEEN_BARS,
+      animate: false,
     });
     await press(host, 'map_text_header', '取消');
     expect([rectangle(view), view.annotations.size]).toEqual([undefined, 0]);

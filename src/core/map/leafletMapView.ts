@@ -25,6 +25,7 @@ import type {
   MapView,
   MarkerIcon,
   PolygonStyle,
+  RegionOptions,
   ViewMargins,
 } from './types.ts';
 import { DEFAULT_TILE_URLS } from '../../settings';
@@ -162,7 +163,6 @@ export class LeafletMapView implements MapView {
   private tiles: L.TileLayer | undefined;
   private tileNotice: HTMLElement | undefined;
   private resizing: ResizeObserver | undefined;
-  private pressWatch: AbortController | undefined;
   private mapType: MapType = 'standard';
   private freeArea: ViewMargins = { top: 0, right: 0, bottom: 0, left: 0 };
   private readonly markers = new Map<number, L.Marker>();
@@ -202,7 +202,6 @@ export class LeafletMapView implements MapView {
       this.map.attributionControl.setPrefix(false);
       this.showTiles(this.map);
       this.followSize(container);
-      this.finishMovesOnPress(container, this.map);
       return true;
     } catch {
       this.close();
@@ -213,8 +212,6 @@ export class LeafletMapView implements MapView {
   close(): void {
     this.resizing?.disconnect();
     this.resizing = undefined;
-    this.pressWatch?.abort();
-    this.pressWatch = undefined;
     this.map?.remove();
     this.map = undefined;
     this.lineRenderer = undefined;
@@ -365,12 +362,12 @@ export class LeafletMapView implements MapView {
     return this.map && this.fromDisplay(this.map.getCenter());
   }
 
-  setRegion(points: readonly LatLon[], margins?: ViewMargins): void {
+  setRegion(points: readonly LatLon[], options: RegionOptions = {}): void {
     if (!this.map || points.length === 0) return;
     const bounds = L.latLngBounds(points.map((point) => this.toDisplay(point)));
-    const { top = 0, right = 0, bottom = 0, left = 0 } = margins ?? {};
+    const { top = 0, right = 0, bottom = 0, left = 0 } = options.margins ?? {};
     this.map.fitBounds(bounds, {
-      animate: true,
+      animate: options.animate ?? true,
       paddingTopLeft: [left + REGION_PADDING_PX, top + REGION_PADDING_PX],
       paddingBottomRight: [right + REGION_PADDING_PX, bottom + REGION_PADDING_PX],
     });
@@ -406,25 +403,6 @@ export class LeafletMapView implements MapView {
   private freeAreaOffset(): L.Point {
     const { top, right, bottom, left } = this.freeArea;
     return L.point((left - right) / 2, (top - bottom) / 2);
-  }
-
-  // A marker pressed while the view still moves (fitting a rectangle just drawn, say) would lose its drag:
-  // the move is finished first, before the marker's drag reads where it starts. Capture comes before it.
-  private finishMovesOnPress(container: HTMLElement, map: L.Map): void {
-    const finish = (event: Event) => {
-      if (!(event.target instanceof Element) || !event.target.closest('.leaflet-marker-draggable')) return;
-      const moving = map as unknown as { _animatingZoom?: boolean; _onZoomTransitionEnd(): void };
-      if (moving._animatingZoom) moving._onZoomTransitionEnd();
-      map.stop();
-    };
-    this.pressWatch = new AbortController();
-    for (const type of ['touchstart', 'pointerdown', 'mousedown']) {
-      container.addEventListener(type, finish, {
-        capture: true,
-        passive: true,
-        signal: this.pressWatch.signal,
-      });
-    }
   }
 
   private showTiles(map: L.Map): void {

@@ -15,6 +15,7 @@ import type {
   MapView,
   MarkerIcon,
   PolygonStyle,
+  RegionOptions,
   ViewMargins,
 } from './types.ts';
 
@@ -214,8 +215,8 @@ export class MemoryMapView implements MapView {
     return this.centre;
   }
 
-  setRegion(points: readonly LatLon[], margins?: ViewMargins): void {
-    this.record('setRegion', margins ? [points, margins] : [points]);
+  setRegion(points: readonly LatLon[], options?: RegionOptions): void {
+    this.record('setRegion', options ? [points, options] : [points]);
     if (!this.isOpen || points.length === 0) return;
     const lats = points.map((point) => point.lat);
     const lons = points.map((point) => point.lon);

@@ -117,11 +117,8 @@ export interface MapView {
   /** Moves the centre there, animated. */
   setCenter(lat: number, lon: number): void;
   center(): Promise<LatLon | undefined>;
-  /**
-   * Fits the view to the points (two corners for a rectangle), animated; with margins, inside the part of
-   * the view that the frame's overlays leave free.
-   */
-  setRegion(points: readonly LatLon[], margins?: ViewMargins): void;
+  /** Fits the view to the points (two corners for a rectangle), animated unless told otherwise. */
+  setRegion(points: readonly LatLon[], options?: RegionOptions): void;
   zoomIn(): void;
   zoomOut(): void;
   setMapType(type: MapType): void;
@@ -133,6 +130,13 @@ export interface ViewMargins {
   right: number;
   bottom: number;
   left: number;
+}
+
+export interface RegionOptions {
+  /** The points are fitted inside the part of the view that the frame's overlays leave free. */
+  margins?: ViewMargins;
+  /** False to show the region at once: markers drawn with it then stand still from the start. */
+  animate?: boolean;
 }
 
 /** Makes the map views of the map frames, one per frame; asynchronous so the map code can load on demand. */

@@ -16,6 +16,7 @@ import type {
   MapViewFactory,
   MarkerIcon,
   PolygonStyle,
+  RegionOptions,
   ViewMargins,
 } from './types';
 
@@ -151,8 +152,8 @@ export class ScreenMapView implements MapView {
     this.draw((view) => view.setCenter(lat, lon));
   }
 
-  setRegion(points: readonly LatLon[], margins?: ViewMargins): void {
-    this.draw((view) => view.setRegion(points, margins));
+  setRegion(points: readonly LatLon[], options?: RegionOptions): void {
+    this.draw((view) => view.setRegion(points, options));
   }
 
   zoomIn(): void {
