@@ -208,4 +208,22 @@ describe('live monitoring in the browser', () => {
       expect((await seen()).toasts.filter((text) => text === hint)).toHaveLength(1);
     },
   );
+  it.each(['refused', 'promptLeftOpen'] as const)(
+    'location %s: the track and fence windows open their maps all the same',
+    async (location) => {
+      page = await phoneWithoutLocation(location);
+      await logInAsDevice();
+      await control().waitFor();
+      for (const [tab, frame] of [
+        ['历史轨迹', 'map_history_frm'],
+        ['电子围栏', 'map_fence_frm'],
+      ]) {
+        await page.getByRole('tab', { name: tab }).tap();
+        const map = page.locator(`[data-frame="${frame}"] .leaflet-container`);
+        await page.locator(`[data-frame="${frame}"]`).waitFor();
+        await page.clock.runFor(6000);
+        await map.waitFor();
+      }
+    },
+  );
 });
