@@ -155,6 +155,26 @@ describe('fences in the browser', () => {
     expect((await storedFences()).at(-1)?.text).toBe('一二三四五六七八九');
   });
 
+  it('with touch: a corner taken the moment it shows, while the map still fits the square, follows the finger', async () => {
+    const page = await suite.openPhone();
+    const fenceWindow = await openFenceWindow(page);
+    const seeded = await storedFences();
+    await fenceWindow.getByRole('button', { name: '增加' }).tap();
+    const topLeft = fenceWindow.getByAltText('左上角');
+    await topLeft.waitFor();
+    const box = await boxOf(topLeft);
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await fingerDrag(page, from, { x: from.x - 60, y: from.y - 60 });
+    await confirmName(fenceWindow, '西门');
+    await page.getByText('新增围栏成功！！').waitFor();
+
+    const added = (await storedFences()).at(-1)!;
+    expect([(await storedFences()).length, added.text]).toEqual([seeded.length + 1, '西门']);
+    // the top-left corner went up and to the left: the fence is larger than the square both ways
+    expect(Number(added.ENlat) - Number(added.WSlat)).toBeGreaterThan(SQUARE + 1e-4);
+    expect(Number(added.ENlon) - Number(added.WSlon)).toBeGreaterThan(SQUARE + 1e-4);
+  });
+
   it('a device without fences says so and closes the list again', async () => {
     for (const { id } of await storedFences()) await suite.server.call('deleteFence', { sn: DEVICE.sn, id });
     const page = await suite.openPhone();

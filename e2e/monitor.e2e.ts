@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { browserTestFile, locatedWithoutTiles, logIn } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { boxOf, browserTestFile, locatedWithoutTiles, logIn, PHONE_PLACE } from './harness';
 
 const suite = browserTestFile();
 let page: Page;
@@ -18,28 +18,44 @@ async function phone(tiles: 'unreachable' | 'notFound' = 'unreachable'): Promise
   return opened;
 }
 
-/** A phone that may not locate itself; it counts the answers its browser gave the app, every toast it showed. */
-async function phoneWithoutLocation(): Promise<Page> {
+/**
+ * A phone that cannot locate itself: location refused, or a prompt left open (the browser never answers
+ * until the test does, with `answerPrompt`). It counts the requests its browser answered with a refusal
+ * and every toast the app showed.
+ */
+async function phoneWithoutLocation(location: 'refused' | 'promptLeftOpen'): Promise<Page> {
   const opened = await suite.openPhone();
   await opened.context().route(
     (url) => !url.href.startsWith(suite.server.url),
     (route) => route.abort(),
   );
-  await opened.addInitScript(() => {
+  await opened.addInitScript((promptLeftOpen) => {
     const seen = { denials: 0, toasts: [] as string[] };
-    Object.assign(window, { seen });
+    const prompts: PositionCallback[] = [];
+    Object.assign(window, { seen, prompts });
     const locate = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
-    navigator.geolocation.getCurrentPosition = (success, failure, options) =>
+    navigator.geolocation.getCurrentPosition = (success, failure, options) => {
+      if (promptLeftOpen) return void prompts.push(success);
       locate(success, (error) => (seen.denials++, failure?.(error)), options);
+    };
     new MutationObserver((changes) => {
       for (const node of changes.flatMap((change) => [...change.addedNodes])) {
         if (node instanceof HTMLElement && node.matches('.van-toast'))
           seen.toasts.push(node.textContent ?? '');
       }
     }).observe(document, { childList: true, subtree: true });
-  });
+  }, location === 'promptLeftOpen');
+  await opened.clock.install();
   return opened;
 }
+
+/** The user answers the prompt left open: every request waiting on it gets the test phone's place. */
+const answerPrompt = () =>
+  page.evaluate(({ latitude, longitude }) => {
+    const { prompts } = window as unknown as { prompts: PositionCallback[] };
+    const coords = { latitude, longitude, accuracy: 10 } as GeolocationCoordinates;
+    for (const answer of prompts.splice(0)) answer({ coords, timestamp: Date.now() } as GeolocationPosition);
+  }, PHONE_PLACE);
 
 const seen = () =>
   page.evaluate(() => (window as unknown as { seen: { denials: number; toasts: string[] } }).seen);
@@ -52,6 +68,12 @@ async function logInAsDevice() {
 const control = () => page.locator('[data-window="dvc_control"]');
 const panel = () => page.locator('[data-frame="control_carInfo"]');
 const panelLine = (label: string) => panel().locator('p', { hasText: label }).textContent();
+
+/** Whether the two boxes on screen do not overlap. */
+async function clearOf(one: Locator, other: Locator): Promise<boolean> {
+  const [a, b] = await Promise.all([boxOf(one), boxOf(other)]);
+  return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+}
 
 /** The fix time the server has now, to know when the simulator moved on. */
 async function serverFixTime(): Promise<string> {
@@ -133,23 +155,75 @@ describe('live monitoring in the browser', () => {
     const map = page.locator('[data-frame="map_control_frm"]');
     await expect.poll(() => map.getByRole('status').textContent()).toBe('地图加载失败，请检查网络');
     expect(await page.getByAltText('我的位置').count()).toBe(1);
-    expect(await map.locator('.leaflet-control-attribution').innerText()).toContain('© OpenStreetMap 贡献者');
+    // the tiles' own credit alone, without the map library's English link and its flag
+    expect(await map.locator('.leaflet-control-attribution').innerText()).toBe('© OpenStreetMap 贡献者');
+    // the notice and the car lie clear of each other and of the data panel, held upright and turned
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => clearOf(map.getByRole('status'), page.getByAltText('车的位置'))).toBe(true);
+      expect(await clearOf(map.getByRole('status'), panel())).toBe(true);
+      expect(await clearOf(page.getByAltText('车的位置'), panel())).toBe(true);
+    }
   });
 
-  it('location denied: no map yet, and the hint shows once, not on every refresh', async () => {
-    page = await phoneWithoutLocation();
-    await logInAsDevice();
-    await control().waitFor();
-    const hint = '无法获取手机位置，请允许定位权限';
-    await expect.poll(async () => (await seen()).toasts).toContain(hint);
-    expect((await seen()).denials).toBe(1);
+  it.each([
+    {
+      location: 'refused' as const,
+      // the user allows location afterwards and refreshes
+      async allow() {
+        await page.context().grantPermissions(['geolocation'], { origin: new URL(suite.server.url).origin });
+        await page.context().setGeolocation(PHONE_PLACE);
+        await page.getByRole('button', { name: '刷新' }).tap();
+      },
+    },
+    { location: 'promptLeftOpen' as const, allow: answerPrompt },
+  ])(
+    'location $location: the car on the map within 6 s, the hint once, the phone once it is known',
+    async ({ location, allow }) => {
+      page = await phoneWithoutLocation(location);
+      await logInAsDevice();
+      await control().waitFor();
+      await page.clock.runFor(6000);
+      await page.getByAltText('车的位置').waitFor();
+      await expect.poll(() => panelLine('车辆位置:')).toMatch(/^车辆位置: 北京市\S+/);
+      expect(await panelLine('设备状态:')).toMatch(/^设备状态: (行驶中|静止)/);
+      expect(await panelLine('人车距离:')).toBe('人车距离: 暂无数据');
+      expect(await page.getByAltText('我的位置').count()).toBe(0);
+      const hint = '无法获取手机位置，请允许定位权限';
+      await expect.poll(async () => (await seen()).toasts).toContain(hint);
 
-    await page.getByRole('button', { name: '刷新' }).tap();
-    await expect.poll(async () => (await seen()).denials).toBe(2);
-    const { toasts } = await seen();
-    expect(toasts.filter((text) => text === hint)).toHaveLength(1);
-    expect(toasts).toContain('设备状态刷新中...');
-    expect(await page.locator('[data-frame="map_control_frm"] .leaflet-container').count()).toBe(0);
-    expect(await panelLine('车辆位置:')).toBe('车辆位置: 数据获取中..');
-  });
+      // a refresh still without the phone's position says nothing more of it
+      await page.getByRole('button', { name: '刷新' }).tap();
+      await expect.poll(async () => (await seen()).toasts).toContain('设备状态已刷新！');
+      expect((await seen()).toasts.filter((text) => text === hint)).toHaveLength(1);
+      expect((await seen()).denials).toBe(location === 'refused' ? 2 : 0);
+
+      await allow();
+      await page.getByAltText('我的位置').waitFor();
+      await expect.poll(() => panelLine('人车距离:')).toMatch(/^人车距离: \d+米$/);
+      expect(await page.getByAltText('车的位置').count()).toBe(1);
+      expect((await seen()).toasts.filter((text) => text === hint)).toHaveLength(1);
+    },
+  );
+  it.each(['refused', 'promptLeftOpen'] as const)(
+    'location %s: the track and fence windows open their maps all the same',
+    async (location) => {
+      page = await phoneWithoutLocation(location);
+      await logInAsDevice();
+      await control().waitFor();
+      for (const [tab, frame] of [
+        ['历史轨迹', 'map_history_frm'],
+        ['电子围栏', 'map_fence_frm'],
+      ]) {
+        await page.getByRole('tab', { name: tab }).tap();
+        const map = page.locator(`[data-frame="${frame}"] .leaflet-container`);
+        await page.locator(`[data-frame="${frame}"]`).waitFor();
+        await page.clock.runFor(6000);
+        await map.waitFor();
+      }
+    },
+  );
 });

@@ -205,9 +205,14 @@ export const isUnread = (row: Pick<AlarmRow, 'readstate'>): boolean => row.reads
 
 const NBSP = '\u00a0';
 
-/** "设备 868120000000001 触发了断电告警", with no-break spaces. */
-export const alarmLine = (kind: AlarmKind, row: Pick<AlarmRow, 'imei' | 'type'>): string =>
-  `设备${NBSP}${row.imei}${NBSP}${kind.eventText(row.type)}`;
+/**
+ * A row's line in phrases that are never broken inside: "设备 868120000000001" and "触发了断电告警", with
+ * no-break spaces; shown one after the other with a no-break space between.
+ */
+export const alarmPhrases = (kind: AlarmKind, row: Pick<AlarmRow, 'imei' | 'type'>): string[] => [
+  `设备${NBSP}${row.imei}`,
+  kind.eventText(row.type),
+];
 
 /** 0秒 … 59秒, 1分钟 … 60分钟, then 小时; halves round up. */
 export function durationText(seconds: string): string {
@@ -217,9 +222,11 @@ export function durationText(seconds: string): string {
   return `${s}秒`;
 }
 
-/** The over-speed line under the first line of a row. */
-export const speedLine = (row: Pick<AlarmRow, 'SpeedMax' | 'ContinueTime'>): string =>
-  `超速阈值：${NBSP}${row.SpeedMax}km/h${NBSP}持续时间：${NBSP}${durationText(row.ContinueTime)}`;
+/** The over-speed line under the first line of a row, each label with its value. */
+export const speedPhrases = (row: Pick<AlarmRow, 'SpeedMax' | 'ContinueTime'>): string[] => [
+  `超速阈值：${NBSP}${row.SpeedMax}km/h`,
+  `持续时间：${NBSP}${durationText(row.ContinueTime)}`,
+];
 
 /** The fetch cursor moves to now: the next incremental fetch asks from this moment on. */
 export function moveAlarmCursor(kv: KeyValueStore, at = Date.now()): void {

@@ -31,6 +31,9 @@ export interface Corners {
 export const FENCE_NAME_MAX_LENGTH = 9;
 export const NO_FENCE_NAME = '请选择围栏';
 
+/** The band at the map's top that the fence picker bar or the edit header lies over. */
+export const FENCE_TOP_BAR_HEIGHT = 40;
+
 export const FENCE_OVERLAY_ID = 1;
 export const TOP_LEFT_MARKER_ID = 1;
 export const BOTTOM_RIGHT_MARKER_ID = 2;
@@ -81,6 +84,11 @@ export function regionOf({ topLeft, bottomRight }: Corners): LatLon[] {
     { lat: topLeft.lat, lon: bottomRight.lon },
   ];
 }
+
+export const centreOf = ({ topLeft, bottomRight }: Corners): LatLon => ({
+  lat: (topLeft.lat + bottomRight.lat) / 2,
+  lon: (topLeft.lon + bottomRight.lon) / 2,
+});
 
 /** A square of 0.006° around the centre, where a first fence starts. */
 export function initialSquare({ lat, lon }: LatLon): Corners {

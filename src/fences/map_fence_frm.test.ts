@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LatLon } from '../core/map/types';
 import type { Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
+import { PHONE_WAIT_MS } from '../core/map/phoneLocation';
 import {
   CAR,
   corners,
   DEVICE,
+  FENCES,
   flush,
   freshHostForEachTest,
   MINE,
@@ -21,6 +23,9 @@ import endIcon from '../image/end.svg';
 let host: Host;
 freshHostForEachTest((fresh) => (host = fresh));
 
+// A rectangle is fitted below the top bar, the tile notice and the top-left marker's picture, and above
+// the zoom buttons (125 px from the bottom of the 667 px window, the map ending 56 px from it).
+const FITTED_BETWEEN_BARS = { top: 40 + 8 + 22 + 36, right: 14, bottom: 125 - 56, left: 14 };
 const toasts = () => host.feedback.shown.filter((entry) => entry.kind === 'toast');
 const square = ({ lat, lon }: LatLon) => ({
   topLeft: { lat: lat + 0.003, lon: lon - 0.003 },
@@ -72,16 +77,60 @@ describe('fence editor: start-up', () => {
     },
   );
 
-  it('without the phone position says 数据获取失败, asks the server nothing and opens no map', async () => {
+  it('without the phone position the map opens on the car all the same, with no word of the phone', async () => {
     const view = await openFenceWindow(host, { phone: undefined });
+    expect([view.centre, view.zoom]).toEqual([CAR, 17]);
+    expect(toasts()).toEqual([]);
+  });
 
-    expect(host.feedback.texts('toast')).toEqual(['数据获取失败']);
-    expect(host.server.sent('getLocateGpsLast')).toEqual([]);
-    expect(view.calls.some((call) => call.method === 'open')).toBe(false);
-    // The frames still stand; a confirm has nothing to save.
-    await startEdit();
-    await confirmEdit('家');
-    expect(host.server.sent('addFence')).toEqual([]);
+  it.each([
+    ['refused', { status: false } as const],
+    ['never answered', undefined],
+  ])(
+    'phone position %s and no car: 数据获取失败 and no map until a fence is picked, which opens it fitted',
+    async (_case, answer) => {
+      host.server.on('getLocateGpsLast', { result: 'ok', data: 'NULL' });
+      host.server.on('getFenceList', { result: 'ok', data: FENCES });
+      host.manager.openWindow('dvc_fence', 'dvc_fence', DEVICE);
+      await flush();
+      const view = host.mapViews.at(-1)!;
+      view.autoAnswer('open', () => true);
+      if (answer) view.pending('locate')[0]!.resolve(answer);
+      else await vi.advanceTimersByTimeAsync(PHONE_WAIT_MS);
+      await flush();
+      expect(host.feedback.texts('toast')).toEqual(['数据获取失败']);
+      expect(view.isOpen).toBe(false);
+      // The frames still stand; a confirm has nothing to save.
+      await startEdit();
+      await confirmEdit('家');
+      expect(host.server.sent('addFence')).toEqual([]);
+      await press(host, 'map_text_header', '取消');
+
+      await pickFence(host, '公司');
+      expect(view.centre).toEqual({ lat: 39.92, lon: 116.41 });
+      expect(rectangle(view)?.points).toEqual(points(cornersOfA.topLeft, cornersOfA.bottomRight));
+      expect(view.calls.filter((call) => call.method === 'setRegion').at(-1)?.args).toEqual([
+        [
+          { lat: 39.915, lon: 116.4 },
+          { lat: 39.925, lon: 116.42 },
+        ],
+        { margins: FITTED_BETWEEN_BARS },
+      ]);
+    },
+  );
+
+  it('a phone position that comes late, with no car, opens the map on the phone', async () => {
+    host.server.on('getLocateGpsLast', { result: 'ok', data: 'NULL' });
+    host.server.on('getFenceList', { result: 'ok', data: FENCES });
+    host.manager.openWindow('dvc_fence', 'dvc_fence', DEVICE);
+    await flush();
+    const view = host.mapViews.at(-1)!;
+    view.autoAnswer('open', () => true);
+    await vi.advanceTimersByTimeAsync(PHONE_WAIT_MS);
+    view.pending('locate')[0]!.resolve({ status: true, ...MINE });
+    await flush();
+    expect(view.centre).toEqual(MINE);
+    expect(host.feedback.texts('toast')).toEqual(['数据获取失败', '此车暂无定位数据']);
   });
 
   it('tries a map that failed to open again every 5 s with the same centre until it opens', async () => {
@@ -122,6 +171,7 @@ describe('fence editor: picking and editing', () => {
         { lat: 39.915, lon: 116.4 },
         { lat: 39.925, lon: 116.42 },
       ],
+      { margins: FITTED_BETWEEN_BARS },
     ]);
     expect(view.annotations.size).toBe(0);
   });
@@ -133,6 +183,11 @@ describe('fence editor: picking and editing', () => {
     expect(corners(view)).toMatchObject({
       topLeft: [cornersOfA.topLeft],
       bottomRight: [cornersOfA.bottomRight],
+    });
+    // fitted at once, so that the corners stand still from the moment they show
+    expect(view.calls.filter((call) => call.method === 'setRegion').at(-1)?.args[1]).toEqual({
+      margins: FITTED_BETWEEN_BARS,
+      animate: false,
     });
     await press(host, 'map_text_header', '取消');
     expect([rectangle(view), view.annotations.size]).toEqual([undefined, 0]);

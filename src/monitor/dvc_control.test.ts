@@ -45,6 +45,25 @@ describe('device control window', () => {
     expect(host.manager.window('dvc_control')!.frames[0]?.scope.params).toEqual(DEVICE);
   });
 
+  it('lays its frames out again when the phone turns, the map frame in the page too', async () => {
+    const { host } = await control();
+    host.shell.resize({ width: 480, height: 390 });
+    await settle();
+    const frames = host.manager.window('dvc_control')!.frames.map(({ name, rect }) => [name, rect]);
+    // 390 − 64 − 56: the same rules as at opening, in the new size.
+    expect(frames).toEqual([
+      ['map_control_frm', { x: 0, y: 64, w: 480, h: 270 }],
+      ['control_carInfo', { x: 0, y: 64, w: 480, h: 135 }],
+      ['control_guide', { x: 435, y: 235, w: 29, h: 25 }],
+      ['control_apart', { x: 20, y: 235, w: 29, h: 25 }],
+      ['commonMap_scaleBtn', { x: 20, y: 265, w: 26, h: 50 }],
+      ['control_maptype', { x: 15, y: 199, w: 35, h: 32 }],
+    ]);
+    const style = host.screen('map_control_frm').attributes('style');
+    expect(style).toContain('width: 480px');
+    expect(style).toContain('height: 270px');
+  });
+
   it('titles itself with the customer name, then the profile name, then the name event', async () => {
     const host = await createHost({ keys: { logintype: '1' } });
     const replies = host.server.hold('getDeviceinfo');

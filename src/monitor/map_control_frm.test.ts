@@ -2,7 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bd09DistanceMetres } from '../core/map/coords';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
-import { answerMap, CAR, DEVICE, located, markers, MINE, openControl, panelLines } from '../test/liveMap';
+import {
+  answerMap,
+  CAR,
+  DEVICE,
+  located,
+  markers,
+  MINE,
+  openControl,
+  panelLines,
+  PLACE,
+} from '../test/liveMap';
+import { PHONE_WAIT_MS } from '../core/map/phoneLocation';
+import type { MemoryMapView } from '../core/map/memoryMapView';
 
 let host: Host;
 
@@ -151,29 +163,77 @@ describe('live map', () => {
     expect(adds).toHaveLength(4); // first load and one redraw, a car and a phone each
   });
 
-  it('without a phone position the refresh stops before asking the server, with a hint the first time', async () => {
-    host.server.on('getLocateGpsLast', located());
+  it.each([
+    ['refused', (view: MemoryMapView) => view.pending('locate')[0]!.resolve({ status: false })],
+    ['never answered', () => vi.advanceTimersByTimeAsync(PHONE_WAIT_MS)],
+  ])(
+    'phone position %s: the map opens on the car with "暂无数据" for the distance and a hint once; a later fix is drawn',
+    async (_case, withoutPhone) => {
+      host.server.on('getLocateGpsLast', located());
+      host.geocoder.answerAll(() => PLACE);
+      const view = await openControl(host);
+      view.autoAnswer('convert', () => ({ status: true, ...CAR }));
+      view.autoAnswer('open', () => true);
+      await withoutPhone(view);
+      await settle();
+
+      expect(view.centre).toEqual(CAR);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(markers(view)).toEqual({ car: [{ id: 1, ...CAR }], phone: [] });
+      expect(panelLines(host).slice(0, 7)).toEqual([
+        '车辆位置: 北京市东城区东长安街(北京饭店)',
+        '定位时间: 2026-12-01 10:00:00',
+        '通信时间: 2026-12-01 10:00:05',
+        '设备状态: 行驶中(35.5km/h)',
+        '定位方式: GPS',
+        '当前电量: 85%(通电中)',
+        '人车距离: 暂无数据',
+      ]);
+      const hint = {
+        kind: 'toast',
+        text: '无法获取手机位置，请允许定位权限',
+        durationMs: 3000,
+        place: 'middle',
+      };
+      expect(host.feedback.shown).toContainEqual(hint);
+
+      // the user allows the location: the prompt answers, or the next refresh finds the phone
+      const pending = view.pending('locate')[0];
+      if (pending) pending.resolve({ status: true, ...MINE });
+      else {
+        view.autoAnswer('locate', () => ({ status: true, ...MINE }));
+        await refresh();
+      }
+      await settle();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(markers(view)).toEqual({ car: [{ id: 1, ...CAR }], phone: [{ id: 2, ...MINE }] });
+      expect(panelLines(host)[6]).toBe(`人车距离: ${Math.round(bd09DistanceMetres(MINE, CAR))}米`);
+
+      view.autoAnswer('locate', () => ({ status: false }));
+      await refresh();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(host.feedback.shown.filter((shown) => 'text' in shown && shown.text === hint.text)).toHaveLength(
+        1,
+      );
+      expect(view.calls.filter((c) => c.method === 'open')).toHaveLength(1);
+    },
+  );
+
+  it('neither the phone nor the car has a position: "暂无数据", and the phone opens the map once it comes', async () => {
+    host.server.on('getLocateGpsLast', { result: 'ok', data: 'NULL' });
     const view = await openControl(host);
-    view.pending('locate')[0]?.resolve({ status: false });
+    view.autoAnswer('open', () => true);
+    await vi.advanceTimersByTimeAsync(PHONE_WAIT_MS);
     await settle();
-
-    expect(host.server.sent('getLocateGpsLast')).toEqual([]);
     expect(view.isOpen).toBe(false);
-    expect(panelLines(host)[0]).toBe('车辆位置: 数据获取中..');
-    const hint = {
-      kind: 'toast',
-      text: '无法获取手机位置，请允许定位权限',
-      durationMs: 3000,
-      place: 'middle',
-    };
-    expect(host.feedback.shown).toEqual([hint]);
+    expect(panelLines(host)[0]).toBe('车辆位置: 暂无数据');
+    expect(toasts()).toEqual(['此车暂无定位数据']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toasts()).toEqual(['此车暂无定位数据', '无法获取手机位置，请允许定位权限']);
 
-    await refresh();
-    view.pending('locate')[0]?.resolve({ status: false });
+    view.pending('locate')[0]!.resolve({ status: true, ...MINE });
     await settle();
-    expect(
-      host.feedback.shown.filter((shown) => shown.kind === 'toast' && shown.text === hint.text),
-    ).toHaveLength(1);
+    expect(view.centre).toEqual(MINE);
   });
 
   it('without an address the panel keeps its texts; without a conversion nothing changes', async () => {

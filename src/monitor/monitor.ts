@@ -52,6 +52,9 @@ export function placeText(answer: GeocodeAnswer): string {
   return nearest ? `${answer.address}(${nearest.name})` : answer.address;
 }
 
+/** The data panel lies over the top of the live map. */
+export const CAR_PANEL_HEIGHT = 135;
+
 export const distanceText = (metres: number): string => `${Math.round(metres)}米`;
 
 /** The last reported position, drawn as received (no conversion). */

@@ -56,6 +56,8 @@ export async function openFenceWindow(host: Host, options: FenceWindowOptions = 
   view.autoAnswer('open', () => opens);
   for (const call of view.pending('locate'))
     call.resolve(phone ? { status: true, ...phone } : { status: false });
+  // the car's position is asked beside the phone's, and may be waiting for its conversion already
+  for (const call of view.pending('convert')) call.resolve({ status: true, ...CAR });
   await flush();
   return view;
 }

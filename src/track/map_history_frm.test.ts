@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host, type HostOptions } from '../test/host';
 import { NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
 import { serverMoment } from '../test/serverTime';
+import { PHONE_WAIT_MS } from '../core/map/phoneLocation';
+import type { MemoryMapView } from '../core/map/memoryMapView';
 import {
   DEVICE,
   PHONE,
@@ -35,14 +37,48 @@ const play = () => tap(host, '播放');
 const sentTrack = () => host.server.sent('getLocaterecTrkt');
 
 describe('track map', () => {
-  it('opens on the phone at zoom 15; without a fix it shows nothing', async () => {
+  it('opens on the phone at zoom 15, asking the server nothing', async () => {
     const view = await openTrack(host);
     expect(view.calls.filter((call) => call.method === 'locate').map((call) => call.args)).toEqual([[true]]);
-    view.pending('locate')[0]?.resolve({ status: false });
+    view.autoAnswer('open', () => true);
+    view.pending('locate')[0]!.resolve({ status: true, ...PHONE });
     await settle();
-    expect(view.calls.some((call) => call.method === 'open')).toBe(false);
-    expect(host.feedback.shown).toEqual([]);
+    expect([view.centre, view.zoom]).toEqual([PHONE, 15]);
+    expect(host.server.sent('getLocateGpsLast')).toEqual([]);
   });
+
+  it.each([
+    ['refused', (view: MemoryMapView) => view.pending('locate')[0]!.resolve({ status: false })],
+    ['never answered', () => vi.advanceTimersByTimeAsync(PHONE_WAIT_MS)],
+  ])(
+    'phone position %s: the map opens on the car, or else on the track once drawn',
+    async (_case, withoutPhone) => {
+      const car = { gpslat: '39.95', gpslon: '116.45', lat: '39.95', lon: '116.45' };
+      host.server.on('getLocateGpsLast', { result: 'ok', data: [car] });
+      const view = await openTrack(host);
+      view.autoAnswer('open', () => true);
+      view.autoAnswer('convert', (_type, lat, lon) => ({ status: true, ...converted(lat, lon) }));
+      await withoutPhone(view);
+      await settle();
+      expect(host.server.sent('getLocateGpsLast')).toEqual([{ sn: DEVICE.sn }]);
+      expect([view.centre, view.zoom]).toEqual([converted(39.95, 116.45), 15]);
+
+      await start();
+      host.server.on('getLocateGpsLast', { result: 'ok', data: 'NULL' });
+      host.server.on('getLocaterecTrkt', trackReply(3));
+      const bare = await openTrack(host);
+      bare.autoAnswer('open', () => true);
+      bare.autoAnswer('convert', (_type, lat, lon) => ({ status: true, ...converted(lat, lon) }));
+      await withoutPhone(bare);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(bare.isOpen).toBe(false);
+      await play();
+      await settle();
+      expect(bare.centre).toEqual(converted(39.9, 116.4));
+      expect(trackMarkers(bare).start).toHaveLength(1);
+      expect(lines(bare)).toEqual([{ id: 0, points: 3, width: 5 }]);
+    },
+  );
 
   it('tries again every 5 s while the map fails to open', async () => {
     const view = await openTrack(host);

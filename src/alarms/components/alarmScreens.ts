@@ -16,7 +16,21 @@ export function listArea(layout: WindowLayout): Rect {
   };
 }
 
-export function listAreaOf(params: Readonly<PageParams>): Rect {
+/**
+ * The kind lists lie under the strip, over the rest of the frame that holds it: the area the page parameters
+ * give at opening, kept as the frame follows the window's size.
+ */
+function kindListPlacement(screen: ScreenScope): () => Rect {
+  const given = listAreaOf(screen.params);
+  return () => {
+    const holder = screen.frameRect();
+    return holder
+      ? { x: holder.x, y: holder.y + TAB_STRIP_HEIGHT, w: holder.w, h: holder.h - TAB_STRIP_HEIGHT }
+      : given;
+  };
+}
+
+function listAreaOf(params: Readonly<PageParams>): Rect {
   const { x, y, w, h } = params;
   return { x: Number(x ?? 0), y: Number(y ?? 0), w: Number(w ?? 0), h: Number(h ?? 0) };
 }
@@ -30,7 +44,7 @@ export function openKindList(
 ): void {
   for (const other of ALARM_KINDS) if (other !== kind) screen.closeFrame(other.frame[level]);
   const page = kind.frame[level];
-  screen.openFrame(page, page, listAreaOf(screen.params), params, {
+  screen.openFrame(page, page, kindListPlacement(screen), params, {
     reload: true,
     bounces: level === 'account',
   });

@@ -1,6 +1,6 @@
 // What the three device windows (live map, track, fences) share: their
 // page parameters, their layout and where the device menu goes.
-import { windowLayout, type WindowLayout } from '../screens/layout';
+import { useWindowLayout, type Viewport, windowLayout, type WindowLayout } from '../screens/layout';
 import type { PageParams, Rect } from '../screens/screenManager';
 import { firstRecordOf, plainTextOf, type Requester } from '../server/reply';
 
@@ -18,8 +18,12 @@ export function deviceOf(params: Readonly<PageParams>): DeviceParams {
   return { sn: text(params.sn), imei: text(params.imei), custname: text(params.custname) };
 }
 
-export const deviceWindowLayout = (shell: Parameters<typeof windowLayout>[0]): WindowLayout =>
-  windowLayout(shell, DEVICE_HEADER_HEIGHT, DEVICE_TAB_BAR_HEIGHT);
+export const deviceWindowLayout = (viewport: Viewport): WindowLayout =>
+  windowLayout(viewport, DEVICE_HEADER_HEIGHT, DEVICE_TAB_BAR_HEIGHT);
+
+/** The device window's layout in the viewport of now. */
+export const useDeviceWindowLayout = (screen: { readonly viewport: Viewport }) =>
+  useWindowLayout(screen, DEVICE_HEADER_HEIGHT, DEVICE_TAB_BAR_HEIGHT);
 
 export const menuRect = (layout: WindowLayout): Rect => ({
   x: layout.width - 80,

@@ -63,7 +63,8 @@ describe('Leaflet map view', () => {
     await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);
     const notice = () => container.querySelector('[role="status"]')?.textContent;
     expect(notice()).toBeUndefined();
-    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain(
+    // the tiles' credit alone: not the map library's English link with its flag
+    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toBe(
       '© OpenStreetMap 贡献者',
     );
 
@@ -174,6 +175,22 @@ describe('Leaflet map view', () => {
     map.close();
   });
 
+  it('shows the centres it is given in the middle of the free area, below an overlay', async () => {
+    const map = viewWith();
+    // the view's middle lies 60 px above the free area's: at zoom 17 here, about 0.0005° north
+    map.setFreeArea({ top: 120, right: 0, bottom: 0, left: 0 });
+    await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);
+    const opened = await map.center();
+    expect(opened!.lat - CAR_POSITION.lat).toBeCloseTo(0.0005, 4);
+    expect(opened!.lon).toBeCloseTo(CAR_POSITION.lon, 5);
+
+    const east = { lat: CAR_POSITION.lat, lon: CAR_POSITION.lon + 0.01 };
+    map.setCenter(east.lat, east.lon);
+    await vi.waitFor(async () => expect((await map.center())!.lon).toBeCloseTo(east.lon, 5));
+    expect((await map.center())!.lat - east.lat).toBeCloseTo(0.0005, 4);
+    map.close();
+  });
+
   it('keeps drawn positions in place when the two map types use different datums', async () => {
     const map = viewWith({ satelliteTiles: { url: '/sat/{z}/{x}/{y}.jpg', datum: 'gcj02' } });
     await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 17);
@@ -225,6 +242,21 @@ describe('Leaflet map view', () => {
       expect(located.lon).toBeCloseTo(CAR_POSITION.lon, 8);
     }
     expect(await denied.locate(true)).toEqual({ status: false });
+  });
+
+  it('gives up on a location request that never answers (a prompt left open)', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = viewWith({ geolocation: { getCurrentPosition: () => undefined } });
+      const seen: unknown[] = [];
+      void silent.locate(true).then((answer) => seen.push(answer));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual([{ status: false }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('cannot open over a container that already holds a map, and stays outside reactivity', async () => {

@@ -25,6 +25,8 @@ import type {
   MapView,
   MarkerIcon,
   PolygonStyle,
+  RegionOptions,
+  ViewMargins,
 } from './types.ts';
 import { DEFAULT_TILE_URLS } from '../../settings';
 
@@ -64,9 +66,10 @@ const TILE_ERROR_TEXT = '地图加载失败，请检查网络';
 // Small and out of the way of the map buttons at the corners; it never takes a touch.
 const TILE_NOTICE_STYLE: Partial<CSSStyleDeclaration> = {
   position: 'absolute',
-  // Above the centre, where the marker stands: every map window keeps its own bars at the top and bottom.
+  // At the top of the free map, clear of the markers: a frame whose top lies under an overlay sets how far
+  // down its free part starts.
   left: '50%',
-  top: '38%',
+  top: 'var(--map-notice-top, 8px)',
   transform: 'translateX(-50%)',
   zIndex: '1000',
   padding: '3px 10px',
@@ -159,7 +162,9 @@ export class LeafletMapView implements MapView {
   private map: L.Map | undefined;
   private tiles: L.TileLayer | undefined;
   private tileNotice: HTMLElement | undefined;
+  private resizing: ResizeObserver | undefined;
   private mapType: MapType = 'standard';
+  private freeArea: ViewMargins = { top: 0, right: 0, bottom: 0, left: 0 };
   private readonly markers = new Map<number, L.Marker>();
   private readonly overlays = new Map<number, DrawnOverlay>();
   /** The last converted batch: its requests and their answers, in order. */
@@ -188,11 +193,15 @@ export class LeafletMapView implements MapView {
         center: this.toDisplay({ lat, lon }),
         zoom,
       });
+      this.map.panBy(this.freeAreaOffset().multiplyBy(-1), { animate: false });
       // Lines get a pane and a canvas of their own; the pane carries their opacity, so the
       // pieces of a line and the stretches a track drives twice never darken where they overlap.
       this.map.createPane(LINE_PANE).style.zIndex = '400';
       this.lineRenderer = new LineCanvas({ pane: LINE_PANE, padding: LINE_CANVAS_PADDING });
+      // the tiles' credit alone, in Chinese: no English link of the map library with its flag
+      this.map.attributionControl.setPrefix(false);
       this.showTiles(this.map);
+      this.followSize(container);
       return true;
     } catch {
       this.close();
@@ -201,6 +210,8 @@ export class LeafletMapView implements MapView {
   }
 
   close(): void {
+    this.resizing?.disconnect();
+    this.resizing = undefined;
     this.map?.remove();
     this.map = undefined;
     this.lineRenderer = undefined;
@@ -213,10 +224,18 @@ export class LeafletMapView implements MapView {
 
   locate(_autoStop: boolean): Promise<LocationAnswer> {
     return new Promise((resolve) => {
-      const fail = () => resolve({ status: false });
+      // The browser's own time-out starts only once the user has answered its prompt.
+      const limit = setTimeout(() => resolve({ status: false }), LOCATE_TIMEOUT_MS);
+      const fail = () => {
+        clearTimeout(limit);
+        resolve({ status: false });
+      };
       try {
         this.geolocation.getCurrentPosition(
-          ({ coords }) => resolve({ status: true, ...wgs84ToBd09(coords.latitude, coords.longitude) }),
+          ({ coords }) => {
+            clearTimeout(limit);
+            resolve({ status: true, ...wgs84ToBd09(coords.latitude, coords.longitude) });
+          },
           fail,
           { enableHighAccuracy: false, timeout: LOCATE_TIMEOUT_MS, maximumAge: 0 },
         );
@@ -328,18 +347,30 @@ export class LeafletMapView implements MapView {
     }
   }
 
+  setFreeArea(margins: ViewMargins): void {
+    this.freeArea = { ...margins };
+  }
+
   setCenter(lat: number, lon: number): void {
-    this.map?.panTo(this.toDisplay({ lat, lon }), { animate: true });
+    const map = this.map;
+    if (!map) return;
+    const shown = map.project(this.toDisplay({ lat, lon })).subtract(this.freeAreaOffset());
+    map.panTo(map.unproject(shown), { animate: true });
   }
 
   async center(): Promise<LatLon | undefined> {
     return this.map && this.fromDisplay(this.map.getCenter());
   }
 
-  setRegion(points: readonly LatLon[]): void {
+  setRegion(points: readonly LatLon[], options: RegionOptions = {}): void {
     if (!this.map || points.length === 0) return;
     const bounds = L.latLngBounds(points.map((point) => this.toDisplay(point)));
-    this.map.fitBounds(bounds, { animate: true, padding: [REGION_PADDING_PX, REGION_PADDING_PX] });
+    const { top = 0, right = 0, bottom = 0, left = 0 } = options.margins ?? {};
+    this.map.fitBounds(bounds, {
+      animate: options.animate ?? true,
+      paddingTopLeft: [left + REGION_PADDING_PX, top + REGION_PADDING_PX],
+      paddingBottomRight: [right + REGION_PADDING_PX, bottom + REGION_PADDING_PX],
+    });
   }
 
   zoomIn(): void {
@@ -358,6 +389,20 @@ export class LeafletMapView implements MapView {
     if (!map) return;
     this.showTiles(map);
     if (this.datum() !== previousDatum) this.redrawInDatum(map, previousDatum);
+  }
+
+  // The frame grows and shrinks with the window (rotation, a resized window): the map fills it again and
+  // keeps its centre, and what is drawn stays on its places.
+  private followSize(container: HTMLElement): void {
+    if (typeof ResizeObserver !== 'function') return;
+    this.resizing = new ResizeObserver(() => this.map?.invalidateSize());
+    this.resizing.observe(container);
+  }
+
+  /** How far the middle of the free area lies from the view's centre, in pixels. */
+  private freeAreaOffset(): L.Point {
+    const { top, right, bottom, left } = this.freeArea;
+    return L.point((left - right) / 2, (top - bottom) / 2);
   }
 
   private showTiles(map: L.Map): void {

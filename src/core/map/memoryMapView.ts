@@ -15,6 +15,8 @@ import type {
   MapView,
   MarkerIcon,
   PolygonStyle,
+  RegionOptions,
+  ViewMargins,
 } from './types.ts';
 
 interface Answerable {
@@ -199,6 +201,10 @@ export class MemoryMapView implements MapView {
     for (const id of ids) this.overlays.delete(id);
   }
 
+  setFreeArea(margins: ViewMargins): void {
+    this.record('setFreeArea', [margins]);
+  }
+
   setCenter(lat: number, lon: number): void {
     this.record('setCenter', [lat, lon]);
     if (this.isOpen) this.centre = { lat, lon };
@@ -209,8 +215,8 @@ export class MemoryMapView implements MapView {
     return this.centre;
   }
 
-  setRegion(points: readonly LatLon[]): void {
-    this.record('setRegion', [points]);
+  setRegion(points: readonly LatLon[], options?: RegionOptions): void {
+    this.record('setRegion', options ? [points, options] : [points]);
     if (!this.isOpen || points.length === 0) return;
     const lats = points.map((point) => point.lat);
     const lons = points.map((point) => point.lon);

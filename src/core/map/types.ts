@@ -109,14 +109,34 @@ export interface MapView {
   addLine(id: number, points: readonly LatLon[], style: LineStyle): void;
   removeOverlays(ids: readonly number[]): void;
 
+  /**
+   * The part of the view that the frame's overlays leave free: a centre given to `open` or `setCenter` is
+   * shown in its middle.
+   */
+  setFreeArea(margins: ViewMargins): void;
   /** Moves the centre there, animated. */
   setCenter(lat: number, lon: number): void;
   center(): Promise<LatLon | undefined>;
-  /** Fits the view to the points (two corners for a rectangle), animated. */
-  setRegion(points: readonly LatLon[]): void;
+  /** Fits the view to the points (two corners for a rectangle), animated unless told otherwise. */
+  setRegion(points: readonly LatLon[], options?: RegionOptions): void;
   zoomIn(): void;
   zoomOut(): void;
   setMapType(type: MapType): void;
+}
+
+/** Pixels from each edge of the view that something lies over. */
+export interface ViewMargins {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface RegionOptions {
+  /** The points are fitted inside the part of the view that the frame's overlays leave free. */
+  margins?: ViewMargins;
+  /** False to show the region at once: markers drawn with it then stand still from the start. */
+  animate?: boolean;
 }
 
 /** Makes the map views of the map frames, one per frame; asynchronous so the map code can load on demand. */

@@ -16,6 +16,8 @@ import type {
   MapViewFactory,
   MarkerIcon,
   PolygonStyle,
+  RegionOptions,
+  ViewMargins,
 } from './types';
 
 /** What the view needs of its screen. */
@@ -32,6 +34,8 @@ const never = <T>() => new Promise<T>(nothing);
 export class ScreenMapView implements MapView {
   private view: MapView | undefined;
   private closed = false;
+  /** Given before the platform's view exists, handed to it once it does. */
+  private freeArea: ViewMargins | undefined;
   private readonly ready: Promise<MapView | undefined>;
   private readonly listeners = new Set<(event: AnnotationEvent) => void>();
 
@@ -43,6 +47,7 @@ export class ScreenMapView implements MapView {
       (view) => {
         if (this.closed) return undefined;
         this.view = view;
+        if (this.freeArea) view.setFreeArea(this.freeArea);
         view.onAnnotationEvent((event) => {
           if (!this.closed) for (const listener of [...this.listeners]) listener(event);
         });
@@ -138,12 +143,17 @@ export class ScreenMapView implements MapView {
     this.draw((view) => view.removeOverlays(ids));
   }
 
+  setFreeArea(margins: ViewMargins): void {
+    this.freeArea = margins;
+    this.draw((view) => view.setFreeArea(margins));
+  }
+
   setCenter(lat: number, lon: number): void {
     this.draw((view) => view.setCenter(lat, lon));
   }
 
-  setRegion(points: readonly LatLon[]): void {
-    this.draw((view) => view.setRegion(points));
+  setRegion(points: readonly LatLon[], options?: RegionOptions): void {
+    this.draw((view) => view.setRegion(points, options));
   }
 
   zoomIn(): void {

@@ -82,6 +82,8 @@ export function createMemoryShell(
   size: WindowSize = { width: 375, height: 667 },
 ) {
   const backHandlers = new Set<() => void>();
+  const viewportHandlers = new Set<() => void>();
+  let windowSize = size;
   const state = {
     exited: 0,
     screenOn: false,
@@ -93,7 +95,11 @@ export function createMemoryShell(
     os,
     statusBarHeight: () => 20,
     statusBarText: (colour) => void (state.statusBarText = colour),
-    windowSize: () => size,
+    windowSize: () => windowSize,
+    onViewportChange(handler) {
+      viewportHandlers.add(handler);
+      return () => viewportHandlers.delete(handler);
+    },
     keepScreenOn: (on) => void (state.screenOn = on),
     openApp: async (address) => {
       state.opened.push(address);
@@ -105,7 +111,16 @@ export function createMemoryShell(
       return () => backHandlers.delete(handler);
     },
   };
-  return { shell, state, pressBack: () => backHandlers.forEach((h) => h()) };
+  return {
+    shell,
+    state,
+    pressBack: () => backHandlers.forEach((h) => h()),
+    /** The phone rotated or the window was resized. */
+    resize(to: WindowSize) {
+      windowSize = to;
+      viewportHandlers.forEach((h) => h());
+    },
+  };
 }
 
 /** Pickers that wait until the test answers them (undefined = dismissed). */

@@ -15,6 +15,8 @@ export interface SystemShell {
   /** The colour of the status bar's texts and icons, which the page shows through. */
   statusBarText(colour: StatusBarText): void;
   windowSize(): WindowSize;
+  /** The window's size or the status bar changed (rotation, a resized window, the keyboard); returns a stop. */
+  onViewportChange(handler: () => void): () => void;
   keepScreenOn(on: boolean): void;
   /** Opens another application by its address; false when nothing could open it. */
   openApp(address: string): Promise<boolean>;
@@ -30,6 +32,12 @@ export function phoneSystemOf(userAgent: string): PhoneSystem {
 
 /** The largest window the app uses; wider screens show it as a phone-sized column. */
 export const PHONE_MAX_WIDTH = 480;
+
+/** Rotation, a resized window and a keyboard that resizes the layout viewport all end in a `resize`. */
+export function onWindowResize(win: Window, handler: () => void): () => void {
+  win.addEventListener('resize', handler);
+  return () => win.removeEventListener('resize', handler);
+}
 
 export function createBrowserShell(win: Window): SystemShell {
   const os = phoneSystemOf(win.navigator.userAgent);
@@ -76,6 +84,7 @@ export function createBrowserShell(win: Window): SystemShell {
     windowSize() {
       return { width: Math.min(win.innerWidth, PHONE_MAX_WIDTH), height: win.innerHeight };
     },
+    onViewportChange: (handler) => onWindowResize(win, handler),
     keepScreenOn(on) {
       wantAwake = on;
       if (on) void requestWakeLock();

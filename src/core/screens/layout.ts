@@ -1,5 +1,13 @@
+import { computed, type ComputedRef } from 'vue';
 import type { SystemShell } from '../platform/system';
 import type { Rect } from './screenManager';
+
+/** What every window's layout is a function of: the window's size and the status bar drawn over it. */
+export interface Viewport {
+  width: number;
+  height: number;
+  statusBarHeight: number;
+}
 
 export interface WindowLayout {
   /** The header's full height, status bar included. */
@@ -11,14 +19,17 @@ export interface WindowLayout {
   body: Rect;
 }
 
-/** The header grows by the status bar drawn over the app; frames sit between header and footer. */
-export function windowLayout(
-  shell: Pick<SystemShell, 'statusBarHeight' | 'windowSize'>,
-  headerHeight: number,
-  footerHeight = 0,
-): WindowLayout {
-  const statusBarHeight = shell.statusBarHeight();
+/** Where a frame goes, worked out again whenever the viewport changes. */
+export type Placement = (viewport: Viewport) => Rect;
+
+export function readViewport(shell: Pick<SystemShell, 'statusBarHeight' | 'windowSize'>): Viewport {
   const { width, height } = shell.windowSize();
+  return { width, height, statusBarHeight: shell.statusBarHeight() };
+}
+
+/** The header grows by the status bar drawn over the app; frames sit between header and footer. */
+export function windowLayout(viewport: Viewport, headerHeight: number, footerHeight = 0): WindowLayout {
+  const { width, height, statusBarHeight } = viewport;
   const fullHeader = headerHeight + statusBarHeight;
   return {
     headerHeight: fullHeader,
@@ -27,4 +38,13 @@ export function windowLayout(
     height,
     body: { x: 0, y: fullHeader, w: width, h: height - fullHeader - footerHeight },
   };
+}
+
+/** A window's layout in the viewport of now: headers and frames read it, so they follow every change. */
+export function useWindowLayout(
+  screen: { readonly viewport: Viewport },
+  headerHeight: number,
+  footerHeight = 0,
+): ComputedRef<WindowLayout> {
+  return computed(() => windowLayout(screen.viewport, headerHeight, footerHeight));
 }

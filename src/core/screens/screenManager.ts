@@ -1,8 +1,9 @@
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import { EventBus } from './eventBus';
 import type { PageName } from './pageNames';
 import { ScreenScope, type ScopePlatform } from './screenScope';
 import type { StatusBarText } from '../platform/system';
+import { readViewport, type Placement, type Viewport } from './layout';
 
 export type PageParams = Record<string, string | number>;
 
@@ -32,6 +33,7 @@ export interface ScreenEntry {
 }
 
 export interface FrameEntry extends ScreenEntry {
+  /** Where the frame lies in the viewport of now. */
   readonly rect: Rect;
 }
 
@@ -46,11 +48,17 @@ const LIGHT_PAGES: ReadonlySet<PageName> = new Set(['start', 'login_frm']);
 export class ScreenManager {
   readonly windows = shallowReactive<WindowEntry[]>([]);
   readonly bus = new EventBus();
+  /** Every frame's rectangle and every window's header follow it. */
+  readonly viewport: Readonly<ShallowRef<Viewport>>;
   private nextId = 1;
   private statusBarText: StatusBarText | undefined;
 
   constructor(private readonly platform: ScopePlatform) {
-    platform.system.onBackKey(() => this.pressBack());
+    const { system } = platform;
+    system.onBackKey(() => this.pressBack());
+    const viewport = shallowRef(readViewport(system));
+    system.onViewportChange(() => (viewport.value = readViewport(system)));
+    this.viewport = viewport;
   }
 
   window(name: string): WindowEntry | undefined {
@@ -87,11 +95,12 @@ export class ScreenManager {
     this.fitStatusBar();
   }
 
+  /** A rectangle stays where it is given; a placement is worked out again for every viewport. */
   openFrame(
     windowName: string,
     name: string,
     page: PageName,
-    rect: Rect,
+    rect: Rect | Placement,
     params: PageParams = {},
     options: OpenOptions = {},
   ): void {
@@ -107,7 +116,16 @@ export class ScreenManager {
       }
       existing.scope.dispose();
     }
-    win.frames.push(markRaw({ ...this.entry(name, windowName, page, params, options), rect: { ...rect } }));
+    const place: Placement = typeof rect === 'function' ? rect : () => ({ ...rect });
+    const viewport = this.viewport;
+    win.frames.push(
+      markRaw({
+        ...this.entry(name, windowName, page, params, options),
+        get rect() {
+          return place(viewport.value);
+        },
+      }),
+    );
   }
 
   closeFrame(windowName: string, name: string): void {

@@ -9,6 +9,7 @@ import type { GeocodeAnswer } from '../map/types';
 import type { EventBus } from './eventBus';
 import type { EventName, EventPayloads, SendArgs } from './events';
 import type { OpenOptions, PageParams, Rect, ScreenManager } from './screenManager';
+import type { Placement, Viewport } from './layout';
 import type { PageName } from './pageNames';
 
 /** What a screen's scope asks of the platform; the map views come through `useMapView`. */
@@ -55,6 +56,16 @@ export class ScreenScope {
 
   get isOpen(): boolean {
     return this.open;
+  }
+
+  /** The viewport of now; read inside a computed or a template, layout follows its changes. */
+  get viewport(): Viewport {
+    return this.manager.viewport.value;
+  }
+
+  /** Where a frame of this screen's window lies now (this frame by default). */
+  frameRect(name: string = this.name): Rect | undefined {
+    return this.manager.window(this.windowName)?.frames.find((frame) => frame.name === name)?.rect;
   }
 
   /** How many things (listeners, timers, dialogs, map views) would end with the screen now. */
@@ -189,7 +200,7 @@ export class ScreenScope {
   openFrame(
     name: string,
     page: PageName,
-    rect: Rect,
+    rect: Rect | Placement,
     params: PageParams = {},
     options: OpenOptions = {},
   ): void {

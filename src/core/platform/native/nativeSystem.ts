@@ -1,5 +1,5 @@
 import { Style } from '@capacitor/status-bar';
-import { PHONE_MAX_WIDTH, type PhoneSystem, type SystemShell } from '../system';
+import { onWindowResize, PHONE_MAX_WIDTH, type PhoneSystem, type SystemShell } from '../system';
 
 /** The parts of the shell's plugins (app, status bar, keep-awake, app launcher) that the system shell uses. */
 export interface SystemPlugins {
@@ -51,6 +51,7 @@ export async function createNativeShell(
       statusBar.setStyle({ style: colour === 'dark' ? Style.Light : Style.Dark }).catch(ignore);
     },
     windowSize: () => ({ width: Math.min(win.innerWidth, PHONE_MAX_WIDTH), height: win.innerHeight }),
+    onViewportChange: (handler) => onWindowResize(win, handler),
     keepScreenOn(on) {
       (on ? keepAwake.keepAwake() : keepAwake.allowSleep()).catch(ignore);
     },
