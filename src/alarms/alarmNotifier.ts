@@ -180,14 +180,13 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
 
   const notifier: AlarmNotifier = {
     start(next) {
+      const tap = pendingTap;
       notifier.stop();
       session = next;
       withDatabase(databases, (db) => {
         recountUnread(db);
         follow(readChoice(db, next.key));
       });
-      const tap = pendingTap;
-      pendingTap = undefined;
       if (tap) openTarget(next, tap);
     },
     stop() {
