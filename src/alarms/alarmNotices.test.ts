@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AlarmKindCode } from '../core/screens/events';
-import { decideNotices, readNoticeTarget, type NoticeChoice } from './alarmNotices';
+import { decideNotices, noticeData, readNoticeTap, type NoticeChoice } from './alarmNotices';
 import type { AlarmRecord } from './alarms';
 
 const alarm = (id: string, type: string, fields: Partial<AlarmRecord> = {}): AlarmRecord => ({
@@ -93,14 +93,15 @@ describe('which alarms are notified', () => {
 
   it.each([
     [
-      { code: 4, sn: '8', imei: '86', custname: '王' },
-      { code: 4, sn: '8', imei: '86', custname: '王' },
+      noticeData('account:1', { code: 4, sn: '8', imei: '86', custname: '王' }),
+      { account: 'account:1', target: { code: 4, sn: '8', imei: '86', custname: '王' } },
     ],
-    [{ code: 13 }, { code: 13 }],
-    [{ code: 5 }, undefined],
+    [noticeData('device:8', { code: 13 }), { account: 'device:8', target: { code: 13 } }],
+    [{ account: 'account:1', code: 5 }, undefined],
+    [{ code: 4 }, undefined],
     ['4', undefined],
     [null, undefined],
-  ])('reads a tapped target back: %j', (data, target) => {
-    expect(readNoticeTarget(data)).toEqual(target);
+  ])('reads a tap back: %j', (data, tap) => {
+    expect(readNoticeTap(data)).toEqual(tap);
   });
 });

@@ -84,13 +84,24 @@ export function decideNotices(
   return { notices, notified: [...byKind.values()].flat().map((alarm) => alarm.id) };
 }
 
-/** A target read back from a notification's data; undefined when it is not one of ours. */
-export function readNoticeTarget(value: unknown): NoticeTarget | undefined {
+/** What a notification carries back with its tap: whose it is, and where it leads. */
+export interface NoticeTap {
+  account: string;
+  target: NoticeTarget;
+}
+
+export const noticeData = (account: string, target: NoticeTarget) => ({ account, ...target });
+
+/** A tap read back from a notification's data; undefined when it is not one of ours. */
+export function readNoticeTap(value: unknown): NoticeTap | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { code, sn, imei, custname } = value as Record<string, unknown>;
+  const { account, code, sn, imei, custname } = value as Record<string, unknown>;
   const kind = ALARM_KINDS.find((k) => k.code === code);
-  if (!kind) return undefined;
+  if (!kind || typeof account !== 'string') return undefined;
   const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
-  if (text(sn) === undefined) return { code: kind.code };
-  return { code: kind.code, sn: text(sn), imei: text(imei) ?? '', custname: text(custname) ?? '' };
+  if (text(sn) === undefined) return { account, target: { code: kind.code } };
+  return {
+    account,
+    target: { code: kind.code, sn: text(sn), imei: text(imei) ?? '', custname: text(custname) ?? '' },
+  };
 }

@@ -3,6 +3,7 @@ import { unreadAlarms } from '../core/chrome/alarmBadge';
 import { createHost, settle, type Host } from '../test/host';
 import { withCache } from '../test/alarmFixtures';
 import { createAlarmNotifier, POLL_INTERVAL_MS, sessionOfKeys, type Every } from './alarmNotifier';
+import { noticeData, type NoticeTarget } from './alarmNotices';
 
 const ALL = [4, 13, 11, 6] as const;
 const CURSOR = '2026/12/22 9:50:0';
@@ -123,7 +124,7 @@ describe('the alarm notifier', () => {
     expect(host.notifications.shown).toEqual([]);
   });
 
-  it('stops at logout: no poll, no badge, nothing pending of the old account', async () => {
+  it('stops at logout: no poll, no badge, the fetch on its way dropped', async () => {
     const { host, raised, session } = await loggedIn();
     const { notifier, timers } = notifierOn(host);
     notifier.start(session);
@@ -142,13 +143,9 @@ describe('the alarm notifier', () => {
     expect(storedIds(host)).toEqual([]);
     expect(host.platform.kv.get('alarmtime')).toBe(CURSOR);
     expect(unreadAlarms.value.account).toBe(0);
-    // a tap that came after the logout waits for the next login, and only then opens
-    host.notifications.tap({ code: 13 });
-    await settle();
-    expect(host.windowNames()).not.toContain('alarm');
   });
 
-  it.each([
+  it.each<[string, NoticeTarget, string, string, string]>([
     [
       'a device alarm opens that device on its kind',
       { code: 11, sn: '80000002', imei: '868120000000002', custname: '' },
@@ -157,15 +154,32 @@ describe('the alarm notifier', () => {
       '断电告警',
     ],
     ['a summary opens the alarm centre on its kind', { code: 6 }, 'alarm', 'alarm_header', '超速告警'],
-  ])('%s', async (_case, target, window, strip, tab) => {
+  ])('%s, after the login when the tap started the app', async (_case, target, window, strip, tab) => {
     const { host, session } = await loggedIn();
     host.server.on('getDeviceAlert', { result: 'ok', data: 'NULL' });
     const { notifier } = notifierOn(host);
-    host.notifications.tap(target);
+    host.notifications.tap(noticeData(session.key, target));
+    // the login window stops what an old session left, but not the tap that waits for the login
+    notifier.stop();
+    await settle();
+    expect(host.windowNames()).not.toContain(window);
     notifier.start(session);
     await settle();
     expect(host.windowNames().at(-1)).toBe(window);
     expect(host.screen(strip).find('[role="tab"][aria-selected="true"]').text()).toBe(tab);
     if ('sn' in target) expect(host.platform.kv.get('sn')).toBe(target.sn);
+  });
+
+  it("leads another account's notification nowhere, before its login or during another's", async () => {
+    const { host, session } = await loggedIn();
+    const { notifier } = notifierOn(host);
+    host.notifications.tap(noticeData('account:2002', { code: 4 }));
+    notifier.start(session);
+    host.notifications.tap(noticeData('device:80000009', { code: 13 }));
+    await settle();
+    expect(host.windowNames()).not.toContain('alarm');
+    host.notifications.tap(noticeData(session.key, { code: 13 }));
+    await settle();
+    expect(host.windowNames().at(-1)).toBe('alarm');
   });
 });

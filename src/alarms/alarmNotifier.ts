@@ -14,9 +14,11 @@ import { ALARM_KINDS } from './alarmKinds';
 import {
   decideNotices,
   NOTHING_CHOSEN,
-  readNoticeTarget,
+  noticeData,
+  readNoticeTap,
   type NamedDevice,
   type NoticeChoice,
+  type NoticeTap,
   type NoticeTarget,
 } from './alarmNotices';
 import {
@@ -110,7 +112,10 @@ const STILL: OpenOptions = { reload: true, animation: 'none', bounces: false, sl
 export interface AlarmNotifier {
   /** After a login: the badge from the cache, and the poll when this account has notifications on. */
   start(session: NoticeSession): void;
-  /** Logout, another account, or the database passing to another tab: nothing polls, nothing is pending. */
+  /**
+   * Logout, another account, or the database passing to another tab: nothing polls, a fetch on its way is
+   * dropped, the badge is empty. A tap that comes then waits for its own account's login.
+   */
   stop(): void;
   /** The logged-in account's choice; nothing before a login. */
   choice(): NoticeChoice | undefined;
@@ -128,8 +133,8 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
   let stopTimer: (() => void) | undefined;
   let calls: AbortController | undefined;
   let polling = false;
-  // a tap that came before the login it needs
-  let pendingTap: NoticeTarget | undefined;
+  // a tap that came before the login it needs; it opens only if that account logs in next
+  let pendingTap: NoticeTap | undefined;
 
   const stopPolling = () => {
     stopTimer?.();
@@ -162,10 +167,12 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
   };
 
   notifications.onTap((data) => {
-    const target = readNoticeTarget(data);
-    if (!target) return;
-    if (session) openTarget(session, target);
-    else pendingTap = target;
+    const tap = readNoticeTap(data);
+    if (!tap) return;
+    // a notification of an account logged out since leads nowhere in another's session
+    if (session) {
+      if (tap.account === session.key) openTarget(session, tap.target);
+    } else pendingTap = tap;
   });
 
   async function fetchNew(current: NoticeSession, signal: AbortSignal, since: Date) {
@@ -180,19 +187,19 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
 
   const notifier: AlarmNotifier = {
     start(next) {
-      const tap = pendingTap;
       notifier.stop();
       session = next;
       withDatabase(databases, (db) => {
         recountUnread(db);
         follow(readChoice(db, next.key));
       });
-      if (tap) openTarget(next, tap);
+      const tap = pendingTap;
+      pendingTap = undefined;
+      if (tap?.account === next.key) openTarget(next, tap.target);
     },
     stop() {
       stopPolling();
       session = undefined;
-      pendingTap = undefined;
       unreadAlarms.value = { account: 0, devices: new Map() };
     },
     askPermission: () => notifications.requestPermission(),
@@ -234,7 +241,12 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
         // on the screen, the badge tells
         if (notices.length === 0 || notifications.isVisible()) return;
         await notifications.show(
-          notices.map(({ tag, title, body, target }) => ({ tag, title, body, data: target })),
+          notices.map(({ tag, title, body, target }) => ({
+            tag,
+            title,
+            body,
+            data: noticeData(current.key, target),
+          })),
         );
       } finally {
         polling = false;

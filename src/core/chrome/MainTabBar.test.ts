@@ -94,7 +94,7 @@ describe('unread badge', () => {
     const { bar } = threeWindows('device');
     await settle();
     const alarmTab = bar.findAll('[role="tab"]').find((tab) => tab.text().includes('告警'))!;
-    const badge = alarmTab.find('[data-testid="badge"]');
+    const badge = alarmTab.find('.van-badge');
     expect(badge.exists() ? badge.text() : undefined).toBe(text);
     unreadAlarms.value = { account: 0, devices: new Map() };
   });

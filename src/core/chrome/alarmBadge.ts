@@ -9,6 +9,8 @@ export interface UnreadAlarms {
 
 export const unreadAlarms = shallowRef<UnreadAlarms>({ account: 0, devices: new Map() });
 
-/** The badge's text: nothing at none, "99+" above 99. */
-export const badgeText = (count: number): string | undefined =>
-  count <= 0 ? undefined : count > 99 ? '99+' : String(count);
+/** The kit's badge shows "99+" above this. */
+export const BADGE_MAX = 99;
+
+/** What the kit's badge shows: nothing at none. */
+export const badgeContent = (count: number): number | undefined => (count > 0 ? count : undefined);

@@ -70,8 +70,11 @@ export function createBrowserNotifications(
     },
     isVisible: () => win.document.visibilityState === 'visible',
     onTap(handler) {
+      // the answer tells the service worker that this tab, the one that holds the app, took the tap
       const listener = (event: MessageEvent) => {
-        if (isTapMessage(event.data)) handler(event.data.data);
+        if (!isTapMessage(event.data)) return;
+        event.ports[0]?.postMessage(true);
+        handler(event.data.data);
       };
       workers?.addEventListener('message', listener);
       if (startTap !== undefined) {
