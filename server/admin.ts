@@ -1,3 +1,4 @@
+import { ALARM_TYPE, raiseAlarmNow } from './alarmSimulator';
 import { parseFault, type FaultSwitch } from './faults';
 import { readBody, refuse, sendJson, type Handler } from './http';
 import { findOperation } from './ops/index';
@@ -14,7 +15,7 @@ export interface AdminDeps {
 
 /**
  * Test-only controls: the fault switch (all of it, or one scope's with `?scope=`), a text put before every
- * shown text of the replies, and a fresh seeded store.
+ * shown text of the replies, an alarm a device raises now, and a fresh seeded store.
  */
 export function createAdminHandler({ store, operations, faults }: AdminDeps): Handler {
   return async (req, res, url) => {
@@ -44,6 +45,19 @@ export function createAdminHandler({ store, operations, faults }: AdminDeps): Ha
         }
         if (typeof prefix !== 'string') return refuse(res, 400, 'prefix must be a text');
         faults.textPrefix = prefix;
+        return sendJson(res, 200, { result: 'ok' });
+      }
+      case 'POST alarms': {
+        let raised: { sn?: unknown; type?: unknown };
+        try {
+          raised = JSON.parse((await readBody(req)).toString('utf8')) as typeof raised;
+        } catch {
+          return refuse(res, 400, 'expected a JSON body');
+        }
+        const { sn, type } = raised;
+        if (typeof sn !== 'string' || !Object.values(ALARM_TYPE).includes(type as never))
+          return refuse(res, 400, 'expected a device sn and an alarm type');
+        if (!raiseAlarmNow(store, sn, type as string)) return refuse(res, 404, `no device ${sn}`);
         return sendJson(res, 200, { result: 'ok' });
       }
       case 'POST reset':

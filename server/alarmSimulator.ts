@@ -67,6 +67,19 @@ export function alarmWriter(
     });
 }
 
+/** An alarm of `type` that the device raises now, where it last reported; false for no such device. */
+export function raiseAlarmNow(store: Store, sn: string, type: string, at: Date = new Date()): boolean {
+  const report = store.db
+    .prepare('SELECT sn, gpslat, gpslon, lat, lon, speed FROM positions WHERE sn = ?')
+    .get(sn) as
+    { sn: string; gpslat: number; gpslon: number; lat: number; lon: number; speed: number } | undefined;
+  if (!report) return false;
+  const time = chinaTimeText(at);
+  const vehicle = { ...report, online: true, place: { lat: 0, lon: 0 }, battery: 0, charging: false };
+  alarmWriter(store.db)(vehicle, type, time, time);
+  return true;
+}
+
 /** One tick's alarms for the vehicles' states at `at`. */
 export function raiseAlarms(
   store: Store,

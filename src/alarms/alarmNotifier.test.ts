@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { slashTimeText } from '../core/storage/timeTexts';
 import { unreadAlarms } from '../core/chrome/alarmBadge';
 import { createHost, settle, type Host } from '../test/host';
 import { withCache } from '../test/alarmFixtures';
@@ -53,12 +54,10 @@ function serverAlarms(host: Host) {
   return raised;
 }
 
-async function loggedIn() {
-  const host = await withCache(
-    await createHost({ keys: { logintype: '1', userID: '1001', alarmtime: CURSOR } }),
-    [['80000001', '868120000000001']],
-    [],
-  );
+/** Logged in to the account with its device cached; `null` for no cursor yet. */
+async function loggedIn(cursor: string | null = CURSOR) {
+  const keys = { logintype: '1', userID: '1001', ...(cursor === null ? {} : { alarmtime: cursor }) };
+  const host = await withCache(await createHost({ keys }), [['80000001', '868120000000001']], []);
   return { host, raised: serverAlarms(host), session: sessionOfKeys(host.platform.kv)! };
 }
 
@@ -102,6 +101,25 @@ describe('the alarm notifier', () => {
     expect(host.notifications.shown.map((n) => n.tag)).toEqual(['alarm-1', 'alarm-2', 'alarm-3']);
     expect(storedIds(host)).toEqual(['1', '2', '3']);
     expect(unreadAlarms.value.account).toBe(3);
+  });
+
+  it('before any fetch moved the cursor, asks for the alarms since the notifications went on', async () => {
+    const { host, session } = await loggedIn(null);
+    const { notifier } = notifierOn(host);
+    notifier.start(session);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-12-22T02:00:05Z'));
+      notifier.choose({ enabled: true, kinds: [...ALL] });
+      vi.setSystemTime(new Date('2026-12-22T02:01:05Z'));
+      await notifier.poll();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(host.server.sent('getUserAlert')).toEqual([
+      { userID: '1001', starttime: slashTimeText(new Date('2026-12-22T02:00:05Z')) },
+    ]);
+    expect(host.platform.kv.get('alarmtime')).toBe(slashTimeText(new Date('2026-12-22T02:01:05Z')));
   });
 
   it('while the app is on the screen shows no notification, counts the badge, and does not notify later', async () => {

@@ -133,6 +133,8 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
   let stopTimer: (() => void) | undefined;
   let calls: AbortController | undefined;
   let polling = false;
+  // before any fetch moved the cursor, new alarms are those since the notifications went on
+  let pollingSince = new Date();
   // a tap that came before the login it needs; it opens only if that account logs in next
   let pendingTap: NoticeTap | undefined;
 
@@ -146,6 +148,7 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
   const follow = (choice: NoticeChoice) => {
     stopPolling();
     if (!choice.enabled || choice.kinds.length === 0) return;
+    pollingSince = new Date();
     calls = new AbortController();
     stopTimer = every(() => void notifier.poll(), POLL_INTERVAL_MS);
   };
@@ -175,11 +178,11 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
     } else pendingTap = tap;
   });
 
-  async function fetchNew(current: NoticeSession, signal: AbortSignal, since: Date) {
+  async function fetchNew(current: NoticeSession, signal: AbortSignal) {
     const requester: Requester = {
       request: (operation, fields) => platform.server.send(operation, fields, signal),
     };
-    const starttime = kv.get('alarmtime') ?? slashTimeText(since);
+    const starttime = kv.get('alarmtime') ?? slashTimeText(pollingSince);
     return current.login === 'account'
       ? getUserAlert(requester, current.userID, starttime)
       : getDeviceAlert(requester, current.sn, starttime);
@@ -219,7 +222,7 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
         // the cursor moves to the moment the fetch went out: an alarm raised while it was on its way
         // comes with the next one
         const sentAt = new Date();
-        const fetched = await fetchNew(current, signal, sentAt);
+        const fetched = await fetchNew(current, signal);
         if (!fetched.ok || signal.aborted || session !== current) return;
         const records: readonly AlarmRecord[] = fetched.data === 'NULL' ? [] : fetched.data;
         const notices = withDatabase(databases, (db) => {
