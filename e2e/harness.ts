@@ -33,6 +33,8 @@ export interface TestServer {
   output(): string;
   /** A fresh store with the demo seed. */
   reset(): Promise<void>;
+  /** An alarm of that type (`4` fence left, …) that the device raises now. */
+  raiseAlarm(sn: string, type: string): Promise<void>;
   /** One operation sent straight to the stand-in, as the phone sends it; answers the reply. */
   call(op: OperationName, fields: Record<string, string>): Promise<Record<string, unknown>>;
   stop(): Promise<void>;
@@ -114,6 +116,7 @@ export async function startServer(options: string[] = []): Promise<TestServer> {
     setTextPrefix: (prefix) => control(`${url}__test/texts`, 'POST', { prefix }),
     output: () => output.text,
     reset: () => control(`${url}__test/reset`, 'POST'),
+    raiseAlarm: (sn, type) => control(`${url}__test/alarms`, 'POST', { sn, type }),
     async call(op, fields) {
       const response = await fetch(`${url}vmui.php/VemoraApi/${op}`, {
         method: 'POST',
