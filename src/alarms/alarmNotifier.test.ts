@@ -3,6 +3,7 @@ import { slashTimeText } from '../core/storage/timeTexts';
 import { unreadAlarms } from '../core/chrome/alarmBadge';
 import { createHost, settle, type Host } from '../test/host';
 import { withCache } from '../test/alarmFixtures';
+import { createTables } from '../core/storage/schema';
 import { createAlarmNotifier, POLL_INTERVAL_MS, sessionOfKeys, type Every } from './alarmNotifier';
 import { noticeData, type NoticeTarget } from './alarmNotices';
 
@@ -101,6 +102,44 @@ describe('the alarm notifier', () => {
     expect(host.notifications.shown.map((n) => n.tag)).toEqual(['alarm-1', 'alarm-2', 'alarm-3']);
     expect(storedIds(host)).toEqual(['1', '2', '3']);
     expect(unreadAlarms.value.account).toBe(3);
+  });
+
+  it('for a single-device login asks for that device and names it by the login’s customer name', async () => {
+    const host = await createHost({ keys: { logintype: '2', sn: '80000007', imei: '868120000000007' } });
+    host.db(createTables);
+    host.server.on('getDeviceAlert', {
+      result: 'ok',
+      data: [{ id: '70', sn: '80000007', type: '12', time: '2026-12-22 09:58:00', readstate: '0' }],
+    });
+    const session = sessionOfKeys(host.platform.kv, '赵磊')!;
+    expect(session.key).toBe('device:80000007');
+    const { notifier } = notifierOn(host);
+    notifier.start(session);
+    notifier.choose({ enabled: true, kinds: [4] });
+    await notifier.poll();
+    expect(host.server.sent('getDeviceAlert')[0]?.sn).toBe('80000007');
+    expect(host.notifications.shown.map((n) => [n.body, n.data])).toEqual([
+      [
+        '赵磊 已经进入围栏 2026-12-22 09:58:00',
+        { account: 'device:80000007', code: 4, sn: '80000007', imei: '868120000000007', custname: '赵磊' },
+      ],
+    ]);
+  });
+
+  it('keeps the newest 2000 notified alarms of an account', async () => {
+    const { host, raised, session } = await loggedIn();
+    const { notifier } = notifierOn(host);
+    notifier.start(session);
+    notifier.choose({ enabled: true, kinds: [...ALL] });
+    const many = Array.from({ length: 2003 }, (_, i) => String(i + 1));
+    raised.push(...many.map((id) => ({ id, type: '4', time: '2026-12-22 09:58:00' })));
+    await notifier.poll();
+    const kept = host.db((db) =>
+      db.query('SELECT AlarmID FROM NotifiedAlarm ORDER BY rowid').map((row) => String(row.AlarmID)),
+    );
+    expect(kept).toHaveLength(2000);
+    expect(kept[0]).toBe('4');
+    expect(host.notifications.shown.map((n) => n.body)).toEqual(['围栏告警：2003条新告警']);
   });
 
   it('before any fetch moved the cursor, asks for the alarms since the notifications went on', async () => {

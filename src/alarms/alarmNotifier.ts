@@ -39,18 +39,20 @@ export interface NoticeSession {
   userID: string;
   sn: string;
   imei: string;
+  /** A single device's customer name, which its notifications show; '' for none or an account. */
+  custname: string;
 }
 
-/** The session the keys name after a login; undefined before any. */
-export function sessionOfKeys(kv: Platform['kv']): NoticeSession | undefined {
+/** The session the keys name after a login (with the customer name of a single device); undefined before any. */
+export function sessionOfKeys(kv: Platform['kv'], custname = ''): NoticeSession | undefined {
   const login = kv.get('logintype');
   const sn = kv.get('sn') ?? '';
   const imei = kv.get('imei') ?? '';
   if (login === '1') {
     const userID = kv.get('userID') ?? '';
-    return { key: `account:${userID}`, login: 'account', userID, sn, imei };
+    return { key: `account:${userID}`, login: 'account', userID, sn, imei, custname: '' };
   }
-  if (login === '2') return { key: `device:${sn}`, login: 'device', userID: '', sn, imei };
+  if (login === '2') return { key: `device:${sn}`, login: 'device', userID: '', sn, imei, custname };
   return undefined;
 }
 
@@ -93,14 +95,23 @@ function alreadyKnown(db: Database, account: string, ids: readonly string[]): Se
   return known;
 }
 
+/** Far more than one fetch brings: an alarm older than these is behind the cursor and never fetched again. */
+const NOTIFIED_KEPT = 2000;
+
 function rememberNotified(db: Database, account: string, ids: readonly string[]): void {
+  if (ids.length === 0) return;
   for (const id of ids) db.run('INSERT INTO NotifiedAlarm (account, AlarmID) VALUES (?, ?)', [account, id]);
+  db.run(
+    `DELETE FROM NotifiedAlarm WHERE account = ? AND rowid NOT IN
+      (SELECT rowid FROM NotifiedAlarm WHERE account = ? ORDER BY rowid DESC LIMIT ?)`,
+    [account, account, NOTIFIED_KEPT],
+  );
 }
 
 function deviceNamed(db: Database, session: NoticeSession, sn: string): NamedDevice | undefined {
   const row = db.query('SELECT imei, CustName FROM Device WHERE sn = ? LIMIT 1', [sn])[0];
   if (row) return { imei: textOf(row.imei), custname: textOf(row.CustName) };
-  return sn === session.sn ? { imei: session.imei, custname: '' } : undefined;
+  return sn === session.sn ? { imei: session.imei, custname: session.custname } : undefined;
 }
 
 type Open = (name: string, page: PageName, params: PageParams, options: OpenOptions) => void;

@@ -21,6 +21,7 @@ const TABLES = [
 const INDEXES = [
   'CREATE INDEX IF NOT EXISTS device_by_sn ON Device (sn)',
   'CREATE INDEX IF NOT EXISTS alarm_by_time ON Alarm (time)',
+  'CREATE INDEX IF NOT EXISTS notified_by_account ON NotifiedAlarm (account, AlarmID)',
 ] as const;
 
 export function createTables(db: Database): void {
