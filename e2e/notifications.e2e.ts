@@ -162,6 +162,19 @@ describe('alarm notifications', () => {
     expect(await shownNotifications(page)).toEqual([]);
   });
 
+  it('a tap that opened the app leads, after the login, to the alarm centre on its kind', async () => {
+    const page = await phone();
+    // the address the service worker opens when no tab runs the app
+    const tap = { account: 'account:1001', code: 6 };
+    await page.goto(`${server.url}?notice=${encodeURIComponent(JSON.stringify(tap))}`);
+    // taken off the address at once, so that a reload does not repeat it
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    await logIn(page, 'demo', 'demo123');
+    const centre = page.locator('[data-window="alarm"]');
+    const kinds = centre.locator('[data-frame="alarm_header"]');
+    await expect.poll(() => kinds.getByRole('tab', { selected: true }).textContent()).toBe('超速告警');
+  });
+
   it('while on the screen shows none and counts the badge; a later poll does not notify it', async () => {
     const page = await phone();
     await loggedIn(page);
