@@ -1,8 +1,8 @@
+import { ALARM_TYPE, raiseAlarmNow } from './alarmSimulator';
 import { parseFault, type FaultSwitch } from './faults';
 import { readBody, refuse, sendJson, type Handler } from './http';
 import { findOperation } from './ops/index';
 import type { Operation } from './ops/operation';
-import { chinaTimeText } from './simulator';
 import type { Store } from './store';
 
 export const ADMIN_PREFIX = '/__test/';
@@ -16,7 +16,7 @@ export interface AdminDeps {
 
 /**
  * Test-only controls: the fault switch (all of it, or one scope's with `?scope=`), a text put before every
- * shown text of the replies, an alarm raised now, and a fresh seeded store.
+ * shown text of the replies, an alarm a device raises now, and a fresh seeded store.
  */
 export function createAdminHandler({ store, operations, faults, now }: AdminDeps): Handler {
   return async (req, res, url) => {
@@ -49,26 +49,18 @@ export function createAdminHandler({ store, operations, faults, now }: AdminDeps
         return sendJson(res, 200, { result: 'ok' });
       }
       case 'POST alarms': {
-        let body: { sn?: unknown; type?: unknown };
+        let raised: { sn?: unknown; type?: unknown };
         try {
-          body = (JSON.parse((await readBody(req)).toString('utf8')) ?? {}) as typeof body;
+          raised = JSON.parse((await readBody(req)).toString('utf8')) as typeof raised;
         } catch {
           return refuse(res, 400, 'expected a JSON body');
         }
-        const { sn, type } = body;
-        if (typeof sn !== 'string' || typeof type !== 'string')
-          return refuse(res, 400, 'sn and type are texts');
-        if (!store.db.prepare('SELECT 1 FROM devices WHERE sn = ?').get(sn))
-          return refuse(res, 400, `no device ${sn}`);
-        // an alarm of one moment, placed nowhere in particular: the lists show its device, kind and time
-        const time = chinaTimeText(now());
-        const { lastInsertRowid } = store.db
-          .prepare(
-            `INSERT INTO alarms (sn, type, lat, lon, speed, time, endtime, readstate)
-             VALUES (?, ?, '0', '0', '0', ?, ?, '0')`,
-          )
-          .run(sn, type, time, time);
-        return sendJson(res, 200, { result: 'ok', id: String(lastInsertRowid), time });
+        const { sn, type } = raised;
+        if (typeof sn !== 'string' || !Object.values(ALARM_TYPE).includes(type as never))
+          return refuse(res, 400, 'expected a device sn and an alarm type');
+        const alarm = raiseAlarmNow(store, sn, type as string, now());
+        if (!alarm) return refuse(res, 404, `no device ${sn}`);
+        return sendJson(res, 200, { result: 'ok', ...alarm });
       }
       case 'POST reset':
         store.reset();

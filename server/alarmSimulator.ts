@@ -53,18 +53,37 @@ function reportedPlace(vehicle: VehicleState): { lat: string; lon: string } {
 /** Writes alarms that `vehicle` raises at the server time text `time`; `endtime` null while one lasts. */
 export function alarmWriter(
   db: Database.Database,
-): (vehicle: VehicleState, type: string, time: string, endtime: string | null) => void {
+): (vehicle: VehicleState, type: string, time: string, endtime: string | null) => number {
   const insert = db.prepare(INSERT);
   return (vehicle, type, time, endtime) =>
-    insert.run({
-      sn: vehicle.sn,
-      type,
-      ...reportedPlace(vehicle),
-      speed: kmh(vehicle.speed),
-      time,
-      endtime,
-      readstate: '0',
-    });
+    Number(
+      insert.run({
+        sn: vehicle.sn,
+        type,
+        ...reportedPlace(vehicle),
+        speed: kmh(vehicle.speed),
+        time,
+        endtime,
+        readstate: '0',
+      }).lastInsertRowid,
+    );
+}
+
+/** An alarm of `type` that the device raises now, where it last reported; undefined for no such device. */
+export function raiseAlarmNow(
+  store: Store,
+  sn: string,
+  type: string,
+  at: Date = new Date(),
+): { id: string; time: string } | undefined {
+  const report = store.db
+    .prepare('SELECT sn, gpslat, gpslon, lat, lon, speed FROM positions WHERE sn = ?')
+    .get(sn) as
+    { sn: string; gpslat: number; gpslon: number; lat: number; lon: number; speed: number } | undefined;
+  if (!report) return undefined;
+  const time = chinaTimeText(at);
+  const vehicle = { ...report, online: true, place: { lat: 0, lon: 0 }, battery: 0, charging: false };
+  return { id: String(alarmWriter(store.db)(vehicle, type, time, time)), time };
 }
 
 /** One tick's alarms for the vehicles' states at `at`. */

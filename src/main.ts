@@ -8,6 +8,8 @@ import { ScreenManager } from './core/screens/screenManager';
 import { otherTabNotice } from './core/screens/otherTabNotice';
 import { phoneServices, registerServiceWorker } from './core/platform/shell';
 import { browserLeaseServices, createTabLease } from './core/storage/tabLease';
+import { ALARM_NOTIFIER_KEY, createAlarmNotifier } from './alarms/alarmNotifier';
+import { every } from './core/platform/timing';
 // after the kit's base styles, which it overrides
 import './styles.css';
 
@@ -27,11 +29,16 @@ async function start() {
   // The stored database is loaded beside the first screen, and only once the tab that held it has saved it.
   const { platform, closeStore } = createBrowserPlatform(window, await phoneServices(window));
   const manager = new ScreenManager(platform);
-  const app = createApp(App, { manager }).provide(PLATFORM_KEY, platform);
+  const notifier = createAlarmNotifier(platform, (...opening) => manager.openWindow(...opening), every);
+  const app = createApp(App, { manager })
+    .provide(PLATFORM_KEY, platform)
+    .provide(ALARM_NOTIFIER_KEY, notifier);
   app.mount('#app');
   manager.openWindow('root', 'start', {}, { animation: 'none' });
 
   await lease.whenAskedToLeave();
+  // the tab that takes the database polls from now on
+  notifier.stop();
   // Every screen ends, so no late reply writes to a database this tab no longer holds.
   for (const win of [...manager.windows].reverse()) manager.closeWindow(win.name);
   app.unmount();

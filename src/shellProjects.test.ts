@@ -29,7 +29,7 @@ describe('native shell projects', () => {
     expect(plistValue('CFBundleDisplayName')).toBe(defaults.displayName);
   });
 
-  it('ask Android for phone state, location, storage, internet and the camera, upright, panning for the keyboard', () => {
+  it('ask Android for phone state, location, storage, internet, the camera and notifications, upright, panning for the keyboard', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     const permissions = [
       ...manifest.matchAll(/uses-permission android:name="android\.permission\.(\w+)"/g),
@@ -39,6 +39,7 @@ describe('native shell projects', () => {
       'ACCESS_FINE_LOCATION',
       'CAMERA',
       'INTERNET',
+      'POST_NOTIFICATIONS',
       'READ_EXTERNAL_STORAGE',
       'READ_PHONE_STATE',
       'WRITE_EXTERNAL_STORAGE',
@@ -47,6 +48,16 @@ describe('native shell projects', () => {
     expect(manifest).toContain('android:windowSoftInputMode="adjustPan"');
     // the navigation app must be visible to the app for the can-open check
     expect(manifest).toContain('<package android:name="com.baidu.BaiduMap" />');
+  });
+
+  it('build the plugins of the package list into both projects', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const pods = read('ios/App/Podfile');
+    expect(settings).toContain("include ':capacitor-local-notifications'");
+    expect(read('android/app/capacitor.build.gradle')).toContain(
+      "implementation project(':capacitor-local-notifications')",
+    );
+    expect(pods).toContain("pod 'CapacitorLocalNotifications'");
   });
 
   it('tell iOS why location and the camera are used, stay upright, and may ask for the navigation app', () => {

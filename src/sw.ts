@@ -3,6 +3,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { answerNoticeTaps } from './sw/noticeTaps';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -16,3 +17,4 @@ registerRoute(
 );
 // the first visit is served from the cache at once; a new version still waits until the app is closed
 clientsClaim();
+answerNoticeTaps(self);

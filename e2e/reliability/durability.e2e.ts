@@ -66,7 +66,7 @@ async function stored(page: Page) {
 }
 
 describe('the stored database in the browser', () => {
-  it('a corrupt image gives a new database with the five tables and a note, not a blank app', async () => {
+  it('a corrupt image gives a new database with the seven tables and a note, not a blank app', async () => {
     const context = await phone();
     const page = await context.newPage();
     await page.goto(`${server.url}manifest.webmanifest`);
@@ -106,6 +106,8 @@ describe('the stored database in the browser', () => {
       'Device',
       'History',
       'Alarm',
+      'NoticeSetting',
+      'NotifiedAlarm',
     ]);
     expect(db && count(db, 'Device')).toBe(seedSettings.devices.length + 1);
     await context.close();

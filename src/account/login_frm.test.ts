@@ -25,7 +25,7 @@ const deviceReply = {
 };
 
 describe('login window', () => {
-  it('starts empty on first start with all five tables created', async () => {
+  it('starts empty on first start with all its tables created', async () => {
     const host = await createHost();
     const login = await openLogin(host);
     expect(login.text()).toContain('Vemora定位');
@@ -37,7 +37,15 @@ describe('login window', () => {
       ['', 'password'],
     ]);
     const tables = host.db((db) => db.query("SELECT name FROM sqlite_master WHERE type = 'table'"));
-    expect(tables.map((t) => t.name)).toEqual(['User', 'Group', 'Device', 'History', 'Alarm']);
+    expect(tables.map((t) => t.name)).toEqual([
+      'User',
+      'Group',
+      'Device',
+      'History',
+      'Alarm',
+      'NoticeSetting',
+      'NotifiedAlarm',
+    ]);
   });
 
   it.each([

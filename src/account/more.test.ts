@@ -222,3 +222,55 @@ describe('logout', () => {
     expect(host.db((db) => db.query('SELECT AlarmID FROM Alarm'))).toEqual([{ AlarmID: 1 }]);
   });
 });
+
+describe('alarm notifications window', () => {
+  const switchOf = (host: Host, name: string) =>
+    host.screen('more_notice_body').find(`[aria-label="${name}"]`);
+  const checked = (host: Host) =>
+    host
+      .screen('more_notice_body')
+      .findAll('[role="switch"]')
+      .map((s) => [s.attributes('aria-label'), s.attributes('aria-checked')]);
+
+  async function openNotices(host: Host) {
+    await cell(host, '告警通知').trigger('click');
+    await settle();
+    expect(host.screen('more_notice').find('h1').text()).toBe('告警通知');
+  }
+
+  it('starts all off; the master switch asks the permission then, and a refusal turns it back off', async () => {
+    const host = await atMore();
+    await openNotices(host);
+    expect(checked(host)).toEqual([
+      ['告警通知', 'false'],
+      ['围栏告警', 'false'],
+      ['光敏告警', 'false'],
+      ['断电告警', 'false'],
+      ['超速告警', 'false'],
+    ]);
+    expect(host.notifications.state.asked).toBe(0);
+    host.notifications.state.allow = false;
+    await switchOf(host, '告警通知').trigger('click');
+    await settle();
+    expect(host.notifications.state.asked).toBe(1);
+    expect(host.feedback.texts('alert')).toEqual(['请在系统设置中允许通知']);
+    expect(checked(host)[0]).toEqual(['告警通知', 'false']);
+    expect(host.notifier.choice()).toEqual({ enabled: false, kinds: [] });
+  });
+
+  it('allowed: every kind goes on, a kind switched off stays off, and the choice is the account’s', async () => {
+    const host = await atMore();
+    await openNotices(host);
+    await switchOf(host, '告警通知').trigger('click');
+    await settle();
+    await switchOf(host, '光敏告警').trigger('click');
+    await settle();
+    expect(host.notifier.choice()).toEqual({ enabled: true, kinds: [4, 11, 6] });
+    // opened again, the window shows what is stored
+    await host.screen('more_notice').find('button').trigger('click');
+    await openNotices(host);
+    expect(checked(host).map(([, on]) => on)).toEqual(['true', 'true', 'false', 'true', 'true']);
+    const other = host.db((db) => db.query('SELECT account FROM NoticeSetting'));
+    expect(other).toEqual([{ account: 'account:1001' }]);
+  });
+});

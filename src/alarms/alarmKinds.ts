@@ -73,6 +73,10 @@ export const ALARM_KINDS: readonly AlarmKind[] = [
   },
 ];
 
+/** The kind a window opens on: the page parameter `kind` when it names one, else the fence kind. */
+export const kindOfParam = (value: string | number | undefined): AlarmKind =>
+  ALARM_KINDS.find((kind) => String(kind.code) === String(value)) ?? FENCE_KIND;
+
 export function kindOf(code: AlarmKindCode): AlarmKind {
   const kind = ALARM_KINDS.find((k) => k.code === code);
   if (!kind) throw new Error(`no alarm kind ${code}`);

@@ -14,7 +14,8 @@ import type { Database, SqlValue } from '../core/storage/database';
 import { names, places, rowPlaces, sql, sqlPart } from '../core/storage/sql';
 import type { KeyValueStore } from '../core/storage/keyValue';
 import { momentOfText, serverClock, slashTimeText } from '../core/storage/timeTexts';
-import { kindOf, type AlarmKind } from './alarmKinds';
+import { unreadAlarms, type UnreadAlarms } from '../core/chrome/alarmBadge';
+import { ALARM_KINDS, kindOf, type AlarmKind } from './alarmKinds';
 
 /** One alarm as the server sent it, every field as text; `endtime` is null while the alarm lasts. */
 export interface AlarmRecord {
@@ -112,29 +113,33 @@ const fromTheEnd = (data: readonly AlarmRecord[]) => [...data].reverse();
 /** The account's whole alarm list replaces the table: its last 300 records, 30 rows to a statement. */
 export function fullAlarmFill(db: Database, data: AlarmData): void {
   db.run('DELETE FROM Alarm');
-  if (data === 'NULL') return;
-  const rows = fromTheEnd(data.slice(-FULL_FILL_LIMIT)).map((record) => rowValues(record));
-  for (let start = 0; start < rows.length; start += FULL_FILL_BATCH) {
-    insertRows(db, rows.slice(start, start + FULL_FILL_BATCH));
+  if (data !== 'NULL') {
+    const rows = fromTheEnd(data.slice(-FULL_FILL_LIMIT)).map((record) => rowValues(record));
+    for (let start = 0; start < rows.length; start += FULL_FILL_BATCH) {
+      insertRows(db, rows.slice(start, start + FULL_FILL_BATCH));
+    }
   }
+  recountUnread(db);
 }
 
 /** Alarms since the cursor are added as they come; one that comes twice is held twice. */
 export function incrementalAlarmFill(db: Database, data: AlarmData): void {
   if (data === 'NULL') return;
   for (const record of fromTheEnd(data)) insertRows(db, [rowValues(record)]);
+  recountUnread(db);
 }
 
 /** One device's rows replaced by its whole alarm list, all under that device's serial. */
 export function deviceAlarmReload(db: Database, sn: string, data: AlarmData): void {
   db.run('DELETE FROM Alarm WHERE sn = ?', [sn]);
-  if (data === 'NULL') return;
-  for (const record of fromTheEnd(data)) insertRows(db, [rowValues(record, sn)]);
+  if (data !== 'NULL') for (const record of fromTheEnd(data)) insertRows(db, [rowValues(record, sn)]);
+  recountUnread(db);
 }
 
 /** Every copy of the alarm. */
 export function markOneRead(db: Database, alarmID: string): void {
   db.run('UPDATE Alarm SET readstate = ? WHERE AlarmID = ?', [READ, alarmID]);
+  recountUnread(db);
 }
 
 const typePlaces = (kind: AlarmKind) => places(kind.types.length);
@@ -142,6 +147,7 @@ const typePlaces = (kind: AlarmKind) => places(kind.types.length);
 export function markKindReadForAccount(db: Database, code: AlarmKindCode): void {
   const kind = kindOf(code);
   db.run(sql`UPDATE Alarm SET readstate = ? WHERE type IN (${typePlaces(kind)})`, [READ, ...kind.types]);
+  recountUnread(db);
 }
 
 export function markKindReadForDevice(db: Database, sn: string, code: AlarmKindCode): void {
@@ -151,6 +157,34 @@ export function markKindReadForDevice(db: Database, sn: string, code: AlarmKindC
     sn,
     ...kind.types,
   ]);
+  recountUnread(db);
+}
+
+const LISTED_TYPES = ALARM_KINDS.flatMap((kind) => kind.types);
+const UNREAD = sqlPart`FROM Alarm a WHERE a.readstate = '0' AND a.type IN (${places(LISTED_TYPES.length)})`;
+
+/**
+ * The unread alarms that the lists show, each alarm once however many copies the table holds: the
+ * account's (of the cached devices) and each device's.
+ */
+export function countUnread(db: Database): UnreadAlarms {
+  const account = db.query(
+    sql`SELECT COUNT(DISTINCT a.AlarmID) AS n ${UNREAD} AND EXISTS (SELECT 1 FROM Device d WHERE d.sn = a.sn)`,
+    LISTED_TYPES,
+  );
+  const devices = db.query(
+    sql`SELECT a.sn, COUNT(DISTINCT a.AlarmID) AS n ${UNREAD} GROUP BY a.sn`,
+    LISTED_TYPES,
+  );
+  return {
+    account: Number(account[0]?.n ?? 0),
+    devices: new Map(devices.map((row) => [textOf(row.sn), Number(row.n)])),
+  };
+}
+
+/** The badges follow the table. */
+export function recountUnread(db: Database): void {
+  unreadAlarms.value = countUnread(db);
 }
 
 // A device listed in two groups has two cache rows; its alarms are still listed once. Newest first, the

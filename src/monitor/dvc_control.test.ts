@@ -3,6 +3,7 @@ import { createHost, settle, type Host, type HostOptions } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
 import { answerMap, CAR, DEVICE, located, MINE, openControl } from '../test/liveMap';
 import { createTables } from '../core/storage/schema';
+import { unreadAlarms } from '../core/chrome/alarmBadge';
 import routeIcon from '../image/ic_route.svg';
 import myLocationIcon from '../image/ic_myloc.svg';
 import normalIcon from '../image/maptype_normal.svg';
@@ -318,5 +319,19 @@ describe('device menu', () => {
     await tap(host, '设备信息');
     expect(host.windowNames().at(-1)).toBe('dvcmo_info1');
     expect(host.manager.window('dvcmo_info1')!.scope.params).toEqual({ ...DEVICE, custname: '' });
+  });
+
+  it("counts the device's unread alarms on 设备告警, and follows the count", async () => {
+    const { host } = await control();
+    unreadAlarms.value = { account: 9, devices: new Map([[DEVICE.sn, 3]]) };
+    await button(host, '菜单').trigger('click');
+    await settle();
+    const entry = () => host.screen('pop_control').findAll('button')[2]!;
+    expect(entry().find('.van-badge').text()).toBe('3');
+    expect(entry().find('[aria-hidden="true"]').text()).toBe('3');
+    unreadAlarms.value = { account: 9, devices: new Map([['80000002', 3]]) };
+    await settle();
+    expect(entry().find('.van-badge').exists()).toBe(false);
+    unreadAlarms.value = { account: 0, devices: new Map() };
   });
 });

@@ -8,6 +8,8 @@ import { withDatabase, type Database } from '../core/storage/database';
 import { createTestPlatform, type TestPlatformOptions } from './platform';
 import { createTestDatabases } from './sqlite';
 import type { PageName } from '../core/screens/pageNames';
+import { ALARM_NOTIFIER_KEY, createAlarmNotifier } from '../alarms/alarmNotifier';
+import { every } from '../core/platform/timing';
 
 export interface HostOptions extends TestPlatformOptions {
   /** The database is ready once this settles (at once by default). */
@@ -32,9 +34,10 @@ export async function createHost(options: HostOptions = {}) {
   const fakes = createTestPlatform(options, opener);
   const { platform } = fakes;
   const manager = new ScreenManager(platform);
+  const notifier = createAlarmNotifier(platform, (...opening) => manager.openWindow(...opening), every);
   const wrapper = mount(ScreenHost, {
     props: { manager },
-    global: { provide: { [PLATFORM_KEY as symbol]: platform } },
+    global: { provide: { [PLATFORM_KEY as symbol]: platform, [ALARM_NOTIFIER_KEY as symbol]: notifier } },
     attachTo: document.body,
   });
 
@@ -42,6 +45,7 @@ export async function createHost(options: HostOptions = {}) {
     ...fakes,
     wrapper,
     manager,
+    notifier,
     statements: databases.statements,
     /** Runs database work as a screen step would. */
     db: <T>(work: (db: Database) => T) => withDatabase(databases.opener, work),

@@ -7,6 +7,7 @@ import {
   createMemoryScanner,
   createMemoryShell,
 } from '../core/platform/memoryPlatform';
+import { createMemoryNotifications } from '../core/platform/notifications';
 import type { Platform } from '../core/platform/platform';
 import type { PhoneSystem } from '../core/platform/system';
 import { MemoryMapView } from '../core/map/memoryMapView';
@@ -38,6 +39,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
   const bottomNotices = createMemoryBottomNotices();
   const shell = createMemoryShell(options.os);
   const kv = createMemoryStore(options.keys);
+  const notifications = createMemoryNotifications();
   /** Every map view the screens made, oldest first; tests answer their calls. */
   const mapViews: MemoryMapView[] = [];
   const platform: Platform = {
@@ -51,6 +53,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
     pickers: pickers.pickers,
     geocoder: geocoder.geocoder,
     bottomNotices: bottomNotices.bottomNotices,
+    notifications: notifications.notifications,
     maps: {
       async create() {
         const view = new MemoryMapView({ maxLinePoints: options.maxLinePoints });
@@ -71,5 +74,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
     shell,
     kv,
     mapViews,
+    notifications,
   };
 }

@@ -6,6 +6,7 @@ import { createTables } from '../storage/schema';
 import { createTestPlatform } from '../../test/platform';
 import { createHost, settle } from '../../test/host';
 import MainTabBar from './MainTabBar.vue';
+import { unreadAlarms } from './alarmBadge';
 import type { MainWindow } from './mainTabs';
 
 /** The three top-level windows open beneath one another, `current` in front, with its tab bar. */
@@ -80,5 +81,21 @@ describe('footer tab bar', () => {
     await settle();
     expect(host.windowNames()).toEqual(['device', 'more']);
     expect(host.screen('more_frm').text()).toContain('demo');
+  });
+});
+
+describe('unread badge', () => {
+  it.each([
+    [0, undefined],
+    [7, '7'],
+    [120, '99+'],
+  ])('%i unread alarms on the 告警 tab show %s', async (count, text) => {
+    unreadAlarms.value = { account: count, devices: new Map() };
+    const { bar } = threeWindows('device');
+    await settle();
+    const alarmTab = bar.findAll('[role="tab"]').find((tab) => tab.text().includes('告警'))!;
+    const badge = alarmTab.find('.van-badge');
+    expect(badge.exists() ? badge.text() : undefined).toBe(text);
+    unreadAlarms.value = { account: 0, devices: new Map() };
   });
 });

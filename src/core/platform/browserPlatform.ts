@@ -19,6 +19,7 @@ import type { TileSource } from '../map/leafletMapView';
 import { createReverseGeocoder } from '../map/geocoder';
 import { createIntersectionNotices } from '../lists/bottomNotice';
 import { createVantPickers } from './pickers';
+import { createBrowserNotifications, type SystemNotifications } from './notifications';
 import type { Platform } from './platform';
 
 const databaseImages = createStore('vemora-databases', 'images');
@@ -47,6 +48,7 @@ function imageWriter() {
 /** What the native shell gives in place of the browser's own services. */
 export interface PhoneServices extends Pick<Platform, 'system' | 'credentials' | 'scanner'> {
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
+  notifications?: SystemNotifications;
 }
 
 /** Runs in a task of its own as soon as the page has answered what is waiting (unlike a timer, unclamped). */
@@ -143,6 +145,7 @@ export function createBrowserPlatform(win: Window, phone?: PhoneServices): Brows
       },
     },
     bottomNotices: createIntersectionNotices(IntersectionObserver),
+    notifications: phone?.notifications ?? createBrowserNotifications(win),
     geocoder: createReverseGeocoder({
       fetch: win.fetch.bind(win),
       base: config.geocoderBase || win.location.origin,

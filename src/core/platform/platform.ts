@@ -10,6 +10,7 @@ import type { CredentialStore } from './credentials';
 import type { CodeScanner } from './scanner';
 import type { SystemShell } from './system';
 import type { PickerSheets } from './pickers';
+import type { SystemNotifications } from './notifications';
 
 /** Everything the app asks of the phone; swapped as a whole for tests or another shell. */
 export interface Platform {
@@ -24,6 +25,7 @@ export interface Platform {
   maps: MapViewFactory;
   geocoder: ReverseGeocoder;
   bottomNotices: BottomNotices;
+  notifications: SystemNotifications;
 }
 
 /** What a screen reads directly: the phone's shape and the stores. Whatever answers later goes through its scope. */

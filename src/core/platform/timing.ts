@@ -37,3 +37,9 @@ export function timed<T>(name: string, work: () => T): T {
 export function markPainted(name: string): void {
   afterPaint(() => mark(name));
 }
+
+/** A repeating timer that answers its own stop, for app-wide work that no screen owns. */
+export function every(fire: () => void, ms: number): () => void {
+  const id = globalThis.setInterval(fire, ms);
+  return () => globalThis.clearInterval(id);
+}

@@ -11,6 +11,8 @@ export const PAGE_NAMES = [
   'more_about_body',
   'more_repwd',
   'more_repwd_body',
+  'more_notice',
+  'more_notice_body',
   'device',
   'device_all_frm',
   'device_recent_frm',

@@ -11,7 +11,7 @@ import { createTables } from './schema';
 import { loadSqlJs } from '../../test/sqlite';
 
 describe('local database', () => {
-  it('creates the five tables once and keeps their rows across a second start', async () => {
+  it('creates the tables once and keeps their rows across a second start', async () => {
     const SQL = await loadSqlJs();
     const images = new Map<string, Uint8Array>();
     const firstRun = createSqlJsOpener(SQL, { persist: (name, image) => images.set(name, image) });
@@ -25,7 +25,15 @@ describe('local database', () => {
       createTables(db);
       return db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     });
-    expect(tables.map((t) => t.name)).toEqual(['User', 'Group', 'Device', 'History', 'Alarm']);
+    expect(tables.map((t) => t.name)).toEqual([
+      'User',
+      'Group',
+      'Device',
+      'History',
+      'Alarm',
+      'NoticeSetting',
+      'NotifiedAlarm',
+    ]);
     expect(withDatabase(secondRun, (db) => db.query('SELECT SearchContent FROM history'))).toEqual([
       { SearchContent: '京A12345' },
     ]);
@@ -59,7 +67,7 @@ describe('local database', () => {
     });
     withDatabase(next, (db) => db.query('SELECT * FROM History'));
     expect(unreadable.mock.calls).toEqual([['vemora']]);
-    expect(tables).toEqual(['User', 'Group', 'Device', 'History', 'Alarm']);
+    expect(tables).toEqual(['User', 'Group', 'Device', 'History', 'Alarm', 'NoticeSetting', 'NotifiedAlarm']);
     const reopened = createSqlJsOpener(SQL, { images: new Map([['vemora', stored.at(-1)!]]) });
     expect(withDatabase(reopened, (db) => db.query('SELECT COUNT(*) AS n FROM History'))).toEqual([{ n: 0 }]);
   });

@@ -11,6 +11,9 @@ const TABLES = [
   `CREATE TABLE IF NOT EXISTS Alarm (AlarmID int, sn varchar(255), lat varchar(255), lon varchar(255),
     speed varchar(255), time datetime, type varchar(255), readstate varchar(255), ContinueTime varchar(255),
     SpeedMax varchar(255))`,
+  // Alarm notifications: the choice of each account (or single device), and the alarms already notified.
+  'CREATE TABLE IF NOT EXISTS NoticeSetting (account varchar(255), enabled varchar(255), kinds varchar(255))',
+  'CREATE TABLE IF NOT EXISTS NotifiedAlarm (account varchar(255), AlarmID varchar(255))',
 ] as const;
 
 // Not unique and invisible in every result: they only let the alarm lists read their newest rows and a
@@ -18,6 +21,7 @@ const TABLES = [
 const INDEXES = [
   'CREATE INDEX IF NOT EXISTS device_by_sn ON Device (sn)',
   'CREATE INDEX IF NOT EXISTS alarm_by_time ON Alarm (time)',
+  'CREATE INDEX IF NOT EXISTS notified_by_account ON NotifiedAlarm (account, AlarmID)',
 ] as const;
 
 export function createTables(db: Database): void {

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { StatusBar } from '@capacitor/status-bar';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
@@ -12,6 +13,7 @@ import { createNativeShell } from './nativeSystem';
 import { createSecureStorageCredentials } from './nativeCredentials';
 import { createMlKitScanner } from './nativeScanner';
 import { createPluginGeolocation } from './nativeGeolocation';
+import { createLocalNotifications } from './nativeNotifications';
 
 export async function createNativeServices(win: Window): Promise<PhoneServices> {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
@@ -25,5 +27,6 @@ export async function createNativeServices(win: Window): Promise<PhoneServices> 
     credentials: createSecureStorageCredentials(SecureStorage),
     scanner: createMlKitScanner(os, BarcodeScanner),
     geolocation: createPluginGeolocation(Geolocation),
+    notifications: createLocalNotifications(win, LocalNotifications),
   };
 }
