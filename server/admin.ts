@@ -51,7 +51,7 @@ export function createAdminHandler({ store, operations, faults, now }: AdminDeps
       case 'POST alarms': {
         let raised: { sn?: unknown; type?: unknown };
         try {
-          raised = JSON.parse((await readBody(req)).toString('utf8')) as typeof raised;
+          raised = (JSON.parse((await readBody(req)).toString('utf8')) ?? {}) as typeof raised;
         } catch {
           return refuse(res, 400, 'expected a JSON body');
         }

@@ -189,25 +189,6 @@ describe('shown texts', () => {
   });
 });
 
-describe('raised alarms', () => {
-  it('come from the device now, unread, and only as a known kind of a known device', async () => {
-    served = await serve({ test: true });
-    const raise = (body: unknown) =>
-      fetch(`${served!.url}__test/alarms`, { method: 'POST', body: JSON.stringify(body) });
-    const before = Date.now();
-    expect((await raise({ sn: '80000001', type: '4' })).status).toBe(200);
-    expect((await raise({ sn: '80000001', type: '5' })).status).toBe(400);
-    expect((await raise({ sn: '89999999', type: '4' })).status).toBe(404);
-    const { data } = (await served.post('getDeviceAlert', { sn: '80000001' })) as {
-      data: Array<Record<string, string>>;
-    };
-    const newest = data.at(-1)!;
-    expect(newest).toMatchObject({ sn: '80000001', type: '4', readstate: '0' });
-    expect(data.filter((alarm) => alarm.time === newest.time && alarm.type === '4')).toHaveLength(1);
-    expect(Date.parse(`${newest.time!.replace(' ', 'T')}+08:00`)).toBeGreaterThanOrEqual(before - 1000);
-  });
-});
-
 describe('test reset', () => {
   it('gives back a freshly seeded store', async () => {
     served = await serve({ test: true });
@@ -220,7 +201,7 @@ describe('test reset', () => {
 });
 
 describe('test alarm', () => {
-  it('raises an alarm of the device at the server time, which the alarm pull from that second brings', async () => {
+  it('raises an unread alarm of a known kind of a known device at the server time, which the pull from that second brings', async () => {
     const at = new Date('2099-03-01T02:03:04.500Z');
     served = await serve({ test: true, now: () => at });
     const raise = (body: unknown) =>
@@ -234,8 +215,11 @@ describe('test alarm', () => {
     })) as {
       data: Array<{ id: string; type: string; time: string }>;
     };
-    expect(pulled.data).toEqual([expect.objectContaining({ id, type: '13', time })]);
+    expect(pulled.data).toEqual([
+      expect.objectContaining({ id, sn: '80000001', type: '13', time, readstate: '0' }),
+    ]);
 
+    expect((await raise({ sn: '80000001', type: '5' })).status).toBe(400);
     expect((await raise({ sn: 'none', type: '13' })).status).toBe(404);
     expect((await raise(null)).status).toBe(400);
   });
