@@ -17,6 +17,8 @@ async function control(options: HostOptions = { keys: { logintype: '1' } }, devi
   // As the login leaves them; the alarm screens the menu opens read them.
   host.db(createTables);
   host.server.on('getLocateGpsLast', located());
+  // a reply, so the server counts as reached
+  host.server.on('getDeviceinfo', { result: 'ERR' });
   const view = await openControl(host, device);
   return { host, view, window: host.screen('dvc_control') };
 }
@@ -246,6 +248,18 @@ describe('device menu', () => {
     await button(host, '菜单').trigger('click');
     await settle();
     expect(menu(host)).toBeUndefined();
+  });
+
+  it('opens under the network banner while the server is out of reach', async () => {
+    const { host } = await control();
+    expect(host.wrapper.find('[role="status"]').exists()).toBe(false);
+    host.server.on('getDeviceinfo', NO_REPLY);
+    host.manager.openWindow('dvc_control', 'dvc_control', DEVICE, { reload: true });
+    await settle();
+    expect(host.wrapper.find('[role="status"]').text()).toBe('网络不可用，显示的是已保存的数据');
+    await button(host, '菜单').trigger('click');
+    await settle();
+    expect(menu(host)?.rect).toEqual({ x: 295, y: 84, w: 80, h: 145 });
   });
 
   it.each([

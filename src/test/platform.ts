@@ -11,6 +11,7 @@ import type { Platform } from '../core/platform/platform';
 import type { PhoneSystem } from '../core/platform/system';
 import { MemoryMapView } from '../core/map/memoryMapView';
 import { createServerApi } from '../core/server/request';
+import { createNetworkState } from '../core/server/networkState';
 import type { DatabaseOpener } from '../core/storage/database';
 import { createMemoryStore, type SessionKey } from '../core/storage/keyValue';
 import { createScriptedServer } from './scriptedServer';
@@ -40,11 +41,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
   const kv = createMemoryStore(options.keys);
   /** Every map view the screens made, oldest first; tests answer their calls. */
   const mapViews: MemoryMapView[] = [];
+  const network = createNetworkState();
   const platform: Platform = {
     system: shell.shell,
     kv,
     databases,
-    server: createServerApi(server.transport, 'http://tracker.test'),
+    server: createServerApi(server.transport, 'http://tracker.test', network),
+    network,
     feedback: feedback.feedback,
     credentials: credentials.credentials,
     scanner: scanner.scanner,

@@ -21,9 +21,10 @@ export function deviceOf(params: Readonly<PageParams>): DeviceParams {
 export const deviceWindowLayout = (shell: Parameters<typeof windowLayout>[0]): WindowLayout =>
   windowLayout(shell, DEVICE_HEADER_HEIGHT, DEVICE_TAB_BAR_HEIGHT);
 
-export const menuRect = (layout: WindowLayout): Rect => ({
+/** Below the header, and below the network banner when it shows. */
+export const menuRect = (layout: WindowLayout, banner = 0): Rect => ({
   x: layout.width - 80,
-  y: layout.headerHeight,
+  y: layout.headerHeight + banner,
   w: 80,
   h: 145,
 });

@@ -11,6 +11,7 @@ import {
 } from '../storage/database';
 import { afterPaint } from './timing';
 import { createFetchTransport, createServerApi } from '../server/request';
+import { createNetworkState } from '../server/networkState';
 import { createVantFeedback } from './feedback';
 import { createWebCryptoCredentials } from './credentials';
 import { createCameraScanner } from './scanner';
@@ -114,6 +115,7 @@ export interface BrowserPlatform {
 export function createBrowserPlatform(win: Window, phone?: PhoneServices): BrowserPlatform {
   const writer = imageWriter();
   const { databases, saveNow } = browserDatabases(win, writer.persist);
+  const network = createNetworkState();
   const platform: Platform = {
     system: phone?.system ?? createBrowserShell(win),
     kv: createLocalStorageStore(win.localStorage),
@@ -121,7 +123,9 @@ export function createBrowserPlatform(win: Window, phone?: PhoneServices): Brows
     server: createServerApi(
       createFetchTransport(win.fetch.bind(win)),
       config.serverBase || win.location.origin,
+      network,
     ),
+    network,
     feedback: createVantFeedback(),
     credentials:
       phone?.credentials ??

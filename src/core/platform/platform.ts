@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { KeyValueStore } from '../storage/keyValue';
 import type { DatabaseOpener } from '../storage/database';
 import type { ServerApi } from '../server/request';
+import type { NetworkState } from '../server/networkState';
 import type { MapViewFactory } from '../map/types';
 import type { ReverseGeocoder } from '../map/geocoder';
 import type { BottomNotices } from '../lists/bottomNotice';
@@ -17,6 +18,8 @@ export interface Platform {
   kv: KeyValueStore;
   databases: DatabaseOpener;
   server: ServerApi;
+  /** Fed by `server`: whether the last call reached it. */
+  network: NetworkState;
   feedback: Feedback;
   credentials: CredentialStore;
   scanner: CodeScanner;
@@ -31,6 +34,7 @@ export interface ScreenPlatform {
   system: Pick<SystemShell, 'os' | 'statusBarHeight' | 'windowSize' | 'exitApp'>;
   kv: KeyValueStore;
   databases: DatabaseOpener;
+  network: NetworkState;
 }
 
 /** Provided once by the app (or the test host); only core reads it whole. */
