@@ -12,6 +12,7 @@ import type { PhoneSystem } from '../core/platform/system';
 import { MemoryMapView } from '../core/map/memoryMapView';
 import { createServerApi } from '../core/server/request';
 import { createNetworkState } from '../core/server/networkState';
+import { createMemoryKept } from '../core/storage/keptReplies';
 import type { DatabaseOpener } from '../core/storage/database';
 import { createMemoryStore, type SessionKey } from '../core/storage/keyValue';
 import { createScriptedServer } from './scriptedServer';
@@ -42,10 +43,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
   /** Every map view the screens made, oldest first; tests answer their calls. */
   const mapViews: MemoryMapView[] = [];
   const network = createNetworkState();
+  const kept = createMemoryKept();
   const platform: Platform = {
     system: shell.shell,
     kv,
     databases,
+    kept,
     server: createServerApi(server.transport, 'http://tracker.test', network),
     network,
     feedback: feedback.feedback,
@@ -73,6 +76,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
     bottomNotices,
     shell,
     kv,
+    kept,
     mapViews,
   };
 }

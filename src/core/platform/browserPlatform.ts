@@ -12,6 +12,7 @@ import {
 import { afterPaint } from './timing';
 import { createFetchTransport, createServerApi } from '../server/request';
 import { createNetworkState } from '../server/networkState';
+import { createIndexedDbKept } from '../storage/keptReplies';
 import { createVantFeedback } from './feedback';
 import { createWebCryptoCredentials } from './credentials';
 import { createCameraScanner } from './scanner';
@@ -120,6 +121,7 @@ export function createBrowserPlatform(win: Window, phone?: PhoneServices): Brows
     system: phone?.system ?? createBrowserShell(win),
     kv: createLocalStorageStore(win.localStorage),
     databases,
+    kept: createIndexedDbKept(),
     server: createServerApi(
       createFetchTransport(win.fetch.bind(win)),
       config.serverBase || win.location.origin,

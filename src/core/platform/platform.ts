@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { KeyValueStore } from '../storage/keyValue';
 import type { DatabaseOpener } from '../storage/database';
+import type { KeptReplies } from '../storage/keptReplies';
 import type { ServerApi } from '../server/request';
 import type { NetworkState } from '../server/networkState';
 import type { MapViewFactory } from '../map/types';
@@ -17,6 +18,7 @@ export interface Platform {
   system: SystemShell;
   kv: KeyValueStore;
   databases: DatabaseOpener;
+  kept: KeptReplies;
   server: ServerApi;
   /** Fed by `server`: whether the last call reached it. */
   network: NetworkState;
@@ -34,6 +36,7 @@ export interface ScreenPlatform {
   system: Pick<SystemShell, 'os' | 'statusBarHeight' | 'windowSize' | 'exitApp'>;
   kv: KeyValueStore;
   databases: DatabaseOpener;
+  kept: KeptReplies;
   network: NetworkState;
 }
 

@@ -50,6 +50,7 @@ export class ScreenScope {
       get: (account) => this.ask(() => credentials.get(account)),
       set: (account, password) => this.ask(() => credentials.set(account, password)),
       remove: (account) => this.ask(() => credentials.remove(account)),
+      matches: (account, password) => this.ask(() => credentials.matches(account, password)),
     };
   }
 
