@@ -3,9 +3,11 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { cacheMapTiles } from './sw/tileCache';
 
 declare const self: ServiceWorkerGlobalScope;
 
+cacheMapTiles(self);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // server and geocoder calls always go to the network: never answered from a cache, never replayed

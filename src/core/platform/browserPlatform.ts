@@ -139,6 +139,8 @@ export function createBrowserPlatform(win: Window, phone?: PhoneServices): Brows
     maps: {
       // Leaflet and its stylesheet come with the first map
       async create() {
+        // the tiles the service worker keeps for it, and the database beside them, should outlive a short storage
+        if (!phone) void win.navigator.storage?.persist?.().catch(() => false);
         const { LeafletMapView, DEFAULT_STANDARD_TILES, DEFAULT_SATELLITE_TILES } =
           await import('../map/leafletMapView');
         return new LeafletMapView({
