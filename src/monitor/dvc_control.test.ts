@@ -259,7 +259,12 @@ describe('device menu', () => {
     expect(host.wrapper.find('[role="status"]').text()).toBe('网络不可用，显示的是已保存的数据');
     await button(host, '菜单').trigger('click');
     await settle();
-    expect(menu(host)?.rect).toEqual({ x: 295, y: 84, w: 80, h: 145 });
+    expect(menu(host)?.rect).toEqual({ x: 295, y: 64, w: 80, h: 145 });
+    const drawn = (name: string) =>
+      host.wrapper.find<HTMLElement>(`[data-frame="${name}"]`).element.style.cssText;
+    // the upper frames move down for the banner; the map ends where it did, the tab bar's frames stay
+    expect(drawn('pop_control')).toMatch(/top: 84px; width: 80px; height: 145px/);
+    expect(drawn('map_control_frm')).toMatch(/top: 84px; width: 375px; height: 527px/);
   });
 
   it.each([

@@ -21,10 +21,9 @@ export function deviceOf(params: Readonly<PageParams>): DeviceParams {
 export const deviceWindowLayout = (shell: Parameters<typeof windowLayout>[0]): WindowLayout =>
   windowLayout(shell, DEVICE_HEADER_HEIGHT, DEVICE_TAB_BAR_HEIGHT);
 
-/** Below the header, and below the network banner when it shows. */
-export const menuRect = (layout: WindowLayout, banner = 0): Rect => ({
+export const menuRect = (layout: WindowLayout): Rect => ({
   x: layout.width - 80,
-  y: layout.headerHeight + banner,
+  y: layout.headerHeight,
   w: 80,
   h: 145,
 });

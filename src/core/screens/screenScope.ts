@@ -8,7 +8,7 @@ import type { ScanResult } from '../platform/scanner';
 import type { GeocodeAnswer } from '../map/types';
 import type { EventBus } from './eventBus';
 import type { EventName, EventPayloads, SendArgs } from './events';
-import type { OpenOptions, PageParams, Rect, ScreenManager } from './screenManager';
+import type { HeaderStrip, OpenOptions, PageParams, Rect, ScreenManager } from './screenManager';
 import type { PageName } from './pageNames';
 
 /** What a screen's scope asks of the platform; the map views come through `useMapView`. */
@@ -195,6 +195,12 @@ export class ScreenScope {
     options: OpenOptions = {},
   ): void {
     this.manager.openFrame(this.windowName, name, page, rect, params, options);
+  }
+
+  /** Shows a strip under the window's header, or takes it away. */
+  setHeaderStrip(strip: HeaderStrip | undefined): void {
+    const win = this.open ? this.manager.window(this.windowName) : undefined;
+    if (win) win.strip.value = strip;
   }
 
   closeFrame(name: string = this.name): void {
