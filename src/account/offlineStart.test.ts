@@ -7,6 +7,7 @@ import { offlineEntry, storedEntry, type OfflineEntryFacts } from './offlineStar
 import { createMemoryStore } from '../core/storage/keyValue';
 import { withDatabase } from '../core/storage/database';
 import { createTestDatabases } from '../test/sqlite';
+import { answerMap } from '../test/liveMap';
 
 afterEach(() => vi.useRealTimers());
 
@@ -173,5 +174,59 @@ describe('the offline start', () => {
     host.feedback.confirms.shift()!.answer(0);
     await settle();
     expect(host.windowNames()).toEqual(['root', 'login']);
+  });
+});
+
+describe('the offline start of a single device', () => {
+  const deviceReply = {
+    result: 'ok',
+    type: 2,
+    data: [{ sn: '80000001', imei: '868120000000001', CustName: '李四' }],
+  };
+
+  it('opens the stored device, and refreshes its map once a retry goes through', async () => {
+    const host = await createHost();
+    await host.open('root', 'start');
+    host.server.on('login', deviceReply);
+    host.server.on('getLocateGpsLast', NO_REPLY);
+    await typeAndLogin(host, '868120000000001', '123456');
+    expect(host.windowNames()).toEqual(['root', 'login', 'dvc_control']);
+    host.manager.closeWindow('dvc_control');
+    host.server.on('login', NO_REPLY);
+    await typeAndLogin(host, '868120000000001', '123456');
+    vi.useFakeTimers();
+    host.feedback.confirms.shift()!.answer(1);
+    await settle();
+    expect(host.windowNames()).toEqual(['root', 'login', 'dvc_control']);
+    expect(host.manager.window('dvc_control')!.scope.params).toMatchObject({
+      sn: '80000001',
+      imei: '868120000000001',
+    });
+
+    await answerMap(host, host.mapViews.at(-1)!);
+    const asked = host.server.sent('getLocateGpsLast').length;
+    expect(asked).toBeGreaterThan(0);
+    host.server.on('login', deviceReply);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(host.server.sent('getLocateGpsLast').length).toBeGreaterThan(asked);
+  });
+
+  it('goes back to the login window with the refusal text when the retry is refused', async () => {
+    const host = await createHost();
+    await host.open('root', 'start');
+    host.server.on('login', deviceReply);
+    await typeAndLogin(host, '868120000000001', '123456');
+    host.manager.closeWindow('dvc_control');
+    host.server.on('login', NO_REPLY);
+    await typeAndLogin(host, '868120000000001', '123456');
+    vi.useFakeTimers();
+    host.feedback.confirms.shift()!.answer(1);
+    await settle();
+    host.server.on('login', { result: 'ERR' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(host.windowNames()).toEqual(['root', 'login']);
+    expect(host.feedback.texts('alert')).toEqual(['账号或密码错误！']);
   });
 });
