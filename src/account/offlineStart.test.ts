@@ -102,6 +102,14 @@ async function typeAndLogin(host: Host, account: string, password: string) {
   await settle();
 }
 
+/** Logs in once more without a network and takes "离线查看"; the retries then run on the test's clock. */
+async function enterOffline(host: Host, account: string, password: string) {
+  await typeAndLogin(host, account, password);
+  vi.useFakeTimers();
+  host.feedback.confirms.shift()!.answer(1);
+  await settle();
+}
+
 const titles = (host: Host) =>
   host
     .screen('device_all_frm')
@@ -145,19 +153,6 @@ describe('the offline start', () => {
     expect(host.screen('device').text()).not.toContain('网络不可用');
   });
 
-  it('goes back to the login window with the refusal text when the retry is refused', async () => {
-    const host = await afterOneSessionOnline();
-    await typeAndLogin(host, 'demo', 'demo123');
-    vi.useFakeTimers();
-    host.feedback.confirms.shift()!.answer(1);
-    await settle();
-    host.server.on('login', { result: 'ERR' });
-    await vi.advanceTimersByTimeAsync(2_000);
-    await settle();
-    expect(host.windowNames()).toEqual(['root', 'login']);
-    expect(host.feedback.texts('alert')).toEqual(['账号或密码错误！']);
-  });
-
   it.each([
     ['another account', 'other', 'demo123'],
     ['another password', 'demo', 'changed'],
@@ -177,26 +172,29 @@ describe('the offline start', () => {
   });
 });
 
-describe('the offline start of a single device', () => {
-  const deviceReply = {
-    result: 'ok',
-    type: 2,
-    data: [{ sn: '80000001', imei: '868120000000001', CustName: '李四' }],
-  };
+const deviceReply = {
+  result: 'ok',
+  type: 2,
+  data: [{ sn: '80000001', imei: '868120000000001', CustName: '李四' }],
+};
 
+/** A single device that logged in once online, then a start without a network. */
+async function deviceAfterOneSessionOnline() {
+  const host = await createHost();
+  await host.open('root', 'start');
+  host.server.on('login', deviceReply);
+  host.server.on('getLocateGpsLast', NO_REPLY);
+  await typeAndLogin(host, '868120000000001', '123456');
+  expect(host.windowNames()).toEqual(['root', 'login', 'dvc_control']);
+  host.manager.closeWindow('dvc_control');
+  host.server.on('login', NO_REPLY);
+  return host;
+}
+
+describe('the offline start of a single device', () => {
   it('opens the stored device, and refreshes its map once a retry goes through', async () => {
-    const host = await createHost();
-    await host.open('root', 'start');
-    host.server.on('login', deviceReply);
-    host.server.on('getLocateGpsLast', NO_REPLY);
-    await typeAndLogin(host, '868120000000001', '123456');
-    expect(host.windowNames()).toEqual(['root', 'login', 'dvc_control']);
-    host.manager.closeWindow('dvc_control');
-    host.server.on('login', NO_REPLY);
-    await typeAndLogin(host, '868120000000001', '123456');
-    vi.useFakeTimers();
-    host.feedback.confirms.shift()!.answer(1);
-    await settle();
+    const host = await deviceAfterOneSessionOnline();
+    await enterOffline(host, '868120000000001', '123456');
     expect(host.windowNames()).toEqual(['root', 'login', 'dvc_control']);
     expect(host.manager.window('dvc_control')!.scope.params).toMatchObject({
       sn: '80000001',
@@ -211,18 +209,15 @@ describe('the offline start of a single device', () => {
     await settle();
     expect(host.server.sent('getLocateGpsLast').length).toBeGreaterThan(asked);
   });
+});
 
-  it('goes back to the login window with the refusal text when the retry is refused', async () => {
-    const host = await createHost();
-    await host.open('root', 'start');
-    host.server.on('login', deviceReply);
-    await typeAndLogin(host, '868120000000001', '123456');
-    host.manager.closeWindow('dvc_control');
-    host.server.on('login', NO_REPLY);
-    await typeAndLogin(host, '868120000000001', '123456');
-    vi.useFakeTimers();
-    host.feedback.confirms.shift()!.answer(1);
-    await settle();
+describe('a refused login retry', () => {
+  it.each([
+    ['an account', () => afterOneSessionOnline(), 'demo', 'demo123'],
+    ['a single device', deviceAfterOneSessionOnline, '868120000000001', '123456'],
+  ])('of %s goes back to the login window with the refusal text', async (_name, start, account, password) => {
+    const host = await start();
+    await enterOffline(host, account, password);
     host.server.on('login', { result: 'ERR' });
     await vi.advanceTimersByTimeAsync(2_000);
     await settle();
