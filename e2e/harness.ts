@@ -185,6 +185,9 @@ const DESKTOP: BrowserContextOptions = {
   timezoneId: 'Asia/Shanghai',
 };
 
+// The routes of a context also see what its service worker fetches (the tiles it keeps), as the page's own.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1';
+
 // a picture of one transparent pixel
 const BLANK_TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -316,7 +319,13 @@ export async function locatedWithoutTiles(
     (route) => {
       if (tiles === 'unreachable') return route.abort();
       if (tiles === 'notFound') return route.fulfill({ status: 404, body: 'not found' });
-      return route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE });
+      // the map asks for its tiles in CORS mode, as tile servers allow
+      return route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: { 'access-control-allow-origin': '*' },
+        body: BLANK_TILE,
+      });
     },
   );
 }

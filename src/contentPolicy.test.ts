@@ -16,7 +16,7 @@ describe('content security policy', () => {
     );
     expect(directive(policy, 'script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
     expect(directive(policy, 'connect-src')).toBe(
-      "connect-src 'self' https://track.example.com:8443 https://geo.example.com",
+      "connect-src 'self' https://track.example.com:8443 https://geo.example.com https://*.tiles.example.com https://server.arcgisonline.com",
     );
     expect(directive(policy, 'img-src')).toBe(
       "img-src 'self' data: https://*.tiles.example.com https://server.arcgisonline.com",
@@ -25,9 +25,12 @@ describe('content security policy', () => {
     expect(policy).not.toMatch(/ 'unsafe-eval'/);
   });
 
-  it('without settings connects to its own origin only and draws the default tiles', () => {
+  it('without settings connects to its own origin and the default tiles only', () => {
     const policy = contentSecurityPolicy(readSettings({}));
-    expect(directive(policy, 'connect-src')).toBe("connect-src 'self'");
+    // the service worker fetches the tiles it keeps
+    expect(directive(policy, 'connect-src')).toBe(
+      "connect-src 'self' https://tile.openstreetmap.org https://server.arcgisonline.com",
+    );
     expect(directive(policy, 'img-src')).toBe(
       "img-src 'self' data: https://tile.openstreetmap.org https://server.arcgisonline.com",
     );

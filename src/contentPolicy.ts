@@ -1,7 +1,8 @@
 // The page's Content-Security-Policy, from the build settings: scripts only from the app itself (and the
-// WebAssembly of the database and the code scanner), connections only to the tracking server and the
-// geocoder, pictures only from the app, data: and the map tiles. Any script slipped into the page, which
-// could otherwise unseal the remembered password, is refused.
+// WebAssembly of the database and the code scanner), connections only to the tracking server, the
+// geocoder and the tile servers (for the service worker, which keeps tiles), pictures only from the app,
+// data: and the map tiles. Any script slipped into the page, which could otherwise unseal the remembered
+// password, is refused.
 import { DEFAULT_TILE_URLS, type Settings } from './settings';
 
 /** The scheme, host and port of an address; a Leaflet `{s}` subdomain stands for every subdomain. */
@@ -21,17 +22,19 @@ type PolicySettings = Pick<Settings, 'serverBase' | 'geocoderBase' | 'standardTi
 
 /** The policy of the page; the stand-in sends it as a header too, with `frame-ancestors`, which a page cannot set. */
 export function contentSecurityPolicy(settings: PolicySettings): string {
-  const tiles = sources(
+  const tileUrls = [
     settings.standardTiles.url || DEFAULT_TILE_URLS.standard,
     settings.satelliteTiles.url || DEFAULT_TILE_URLS.satellite,
-  );
+  ];
+  const tiles = sources(...tileUrls);
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     // the kit and the map place and animate elements through their style attributes
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${tiles}`,
-    `connect-src 'self' ${sources(settings.serverBase, settings.geocoderBase)}`,
+    // the tiles too, for the service worker, which fetches them to keep them
+    `connect-src 'self' ${sources(settings.serverBase, settings.geocoderBase, ...tileUrls)}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",

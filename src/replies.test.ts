@@ -99,7 +99,12 @@ describe('any reply', () => {
     await fc.assert(
       fc.asyncProperty(anyReply, async (reply) => {
         const kv = createMemoryStore({ userID: '7' });
-        const credentials = { get: async () => undefined, set: async () => {}, remove: async () => {} };
+        const credentials = {
+          get: async () => undefined,
+          set: async () => {},
+          remove: async () => {},
+          matches: async () => false,
+        };
         const result = await login(
           { ...answering(reply), credentials },
           { databases: opener, kv },

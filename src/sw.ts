@@ -4,9 +4,11 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { answerNoticeTaps } from './sw/noticeTaps';
+import { cacheMapTiles } from './sw/tileCache';
 
 declare const self: ServiceWorkerGlobalScope;
 
+cacheMapTiles(self);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // server and geocoder calls always go to the network: never answered from a cache, never replayed

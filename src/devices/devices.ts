@@ -135,6 +135,29 @@ export function* syncdevicelisttosql(
   if (pendingRows > 0) db.run(insertStatement(pendingRows), pending);
 }
 
+/** The groups' names of a fetched list, kept beside the device cache, which holds only their places. */
+export const groupNames = (groups: readonly DeviceGroup[]): string[] => groups.map((g) => g.groupText);
+
+/**
+ * The list as the cache holds it, for a start without a network: each row under the group at its place,
+ * named by the kept names (a place without a name gets an empty one).
+ */
+export function cachedGroups(db: Database, keptNames: unknown): DeviceGroup[] {
+  const kept = Array.isArray(keptNames) ? keptNames.map((name) => textOf(name)) : [];
+  const groups = kept.map((groupText, index) => ({
+    position: index + 1,
+    groupText,
+    devices: [] as DeviceRecord[],
+  }));
+  for (const row of db.query(sql`SELECT GroupID, ${names(FIELDS)} FROM Device ORDER BY rowid`)) {
+    const position = Number(row.GroupID);
+    if (!Number.isInteger(position) || position < 1) continue;
+    while (groups.length < position) groups.push({ position: groups.length + 1, groupText: '', devices: [] });
+    groups[position - 1]!.devices.push(recordOfRow(row));
+  }
+  return groups;
+}
+
 /** Marks every cache row of the device as opened now; a device in two groups has two rows. */
 export function markOpened(db: Database, sn: string, at = Date.now()): void {
   db.run('UPDATE Device SET Touched = ?, Time = ? WHERE sn = ?', [

@@ -219,6 +219,27 @@ describe('picker bar and fence list', () => {
     expect(host.feedback.texts('toast')).toEqual([]);
   });
 
+  it('without a network draws the fences last fetched; a bad reply draws nothing', async () => {
+    await openFenceWindow(host);
+    await press(host, 'map_fencedrop', '围栏列表');
+    await press(host, 'map_fencedrop', '围栏列表');
+    const rows = () =>
+      host
+        .screen('map_fencelist')
+        .findAll('button')
+        .map((row) => row.text());
+
+    host.server.on('getFenceList', { result: 'ok', data: { id: '7' } });
+    await press(host, 'map_fencedrop', '围栏列表');
+    expect(rows()).toEqual([]);
+    await press(host, 'map_fencedrop', '围栏列表');
+
+    host.server.on('getFenceList', NO_REPLY);
+    await press(host, 'map_fencedrop', '围栏列表');
+    expect(rows()).toEqual(['公司', '仓库']);
+    expect(host.screen('dvc_fence').text()).toContain('网络不可用，显示的是已保存的数据');
+  });
+
   it('a tap on the bar while the list is loading closes it; the late reply changes nothing', async () => {
     await openFenceWindow(host);
     const replies = host.server.hold('getFenceList');

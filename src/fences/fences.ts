@@ -3,6 +3,7 @@
 import type { LatLon, PolygonStyle } from '../core/map/types';
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
 import { decimalText } from '../core/server/request';
+import type { KeptReplies } from '../core/storage/keptReplies';
 
 /** A fence as the server sends it, every member as text. */
 export interface FenceRecord {
@@ -111,6 +112,16 @@ export async function getFenceList(requester: Requester, sn: string): Promise<Fe
   const records = list && recordsWith(list, ['id', 'text']);
   if (!records) return { kind: 'failed' };
   return { kind: 'fences', fences: records.map((raw) => textFields(raw, FENCE_FIELDS)) };
+}
+
+/** The fences of the list last fetched, kept to draw the list without a network. */
+export const keepFences = (kept: KeptReplies, sn: string, fences: FenceRecord[]): Promise<void> =>
+  kept.set(`fences:${sn}`, fences);
+
+export async function keptFences(kept: KeptReplies, sn: string): Promise<FenceRecord[]> {
+  const list = listOf(await kept.get(`fences:${sn}`));
+  const records = list && recordsWith(list, ['id', 'text']);
+  return records ? records.map((raw) => textFields(raw, FENCE_FIELDS)) : [];
 }
 
 /**

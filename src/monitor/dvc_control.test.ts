@@ -18,6 +18,8 @@ async function control(options: HostOptions = { keys: { logintype: '1' } }, devi
   // As the login leaves them; the alarm screens the menu opens read them.
   host.db(createTables);
   host.server.on('getLocateGpsLast', located());
+  // a reply, so the server counts as reached
+  host.server.on('getDeviceinfo', { result: 'ERR' });
   const view = await openControl(host, device);
   return { host, view, window: host.screen('dvc_control') };
 }
@@ -278,6 +280,23 @@ describe('device menu', () => {
     await button(host, '菜单').trigger('click');
     await settle();
     expect(menu(host)).toBeUndefined();
+  });
+
+  it('opens under the network banner while the server is out of reach', async () => {
+    const { host } = await control();
+    expect(host.wrapper.find('[role="status"]').exists()).toBe(false);
+    host.server.on('getDeviceinfo', NO_REPLY);
+    host.manager.openWindow('dvc_control', 'dvc_control', DEVICE, { reload: true });
+    await settle();
+    expect(host.wrapper.find('[role="status"]').text()).toBe('网络不可用，显示的是已保存的数据');
+    await button(host, '菜单').trigger('click');
+    await settle();
+    expect(menu(host)?.rect).toEqual({ x: 295, y: 64, w: 80, h: 145 });
+    const drawn = (name: string) =>
+      host.wrapper.find<HTMLElement>(`[data-frame="${name}"]`).element.style.cssText;
+    // the upper frames move down for the banner; the map ends where it did, the tab bar's frames stay
+    expect(drawn('pop_control')).toMatch(/top: 84px; width: 80px; height: 145px/);
+    expect(drawn('map_control_frm')).toMatch(/top: 84px; width: 375px; height: 527px/);
   });
 
   it.each([

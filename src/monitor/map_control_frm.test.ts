@@ -264,6 +264,39 @@ describe('live map', () => {
     expect(view.centre).toEqual(CAR);
   });
 
+  it('no network when it opens: the car where it was last seen, the countdown still, a try each minute', async () => {
+    host.server.on('getLocateGpsLast', located());
+    await answerMap(host, await openControl(host));
+    const online = panelLines(host);
+    host.manager.closeWindow('dvc_control');
+    await settle();
+
+    host.server.on('getLocateGpsLast', NO_REPLY);
+    host.server.on('getDeviceinfo', NO_REPLY);
+    const view = await openControl(host);
+    await answerMap(host, view, { place: undefined });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(view.centre).toEqual(CAR);
+    expect(markers(view)).toEqual({ car: [{ id: 1, ...CAR }], phone: [{ id: 2, ...MINE }] });
+    // the kept place and times, and the distance measured now
+    expect(panelLines(host)).toEqual(online);
+    expect(host.screen('dvc_control').text()).toContain('网络不可用，显示的是已保存的数据');
+
+    const tries = host.server.sent('getLocateGpsLast').length;
+    await vi.advanceTimersByTimeAsync(3_000 + 59_000);
+    expect(panelLines(host).at(-1)).toBe('30秒后刷新');
+    expect(host.server.sent('getLocateGpsLast')).toHaveLength(tries);
+    host.server.on('getLocateGpsLast', located({ messTime: '2026-12-01 10:05:00' }));
+    host.geocoder.answerAll(() => PLACE);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(host.server.sent('getLocateGpsLast')).toHaveLength(tries + 1);
+    expect(panelLines(host)[2]).toBe('通信时间: 2026-12-01 10:05:00');
+    expect(host.screen('dvc_control').text()).not.toContain('网络不可用');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(panelLines(host).at(-1)).toBe('29秒后刷新');
+  });
+
   it('a record without a satellite fix is drawn at its base-station position, converted as "common"', async () => {
     host.server.on('getLocateGpsLast', located({ gpslat: '0', gpslon: '116.3975' }));
     const view = await openControl(host);

@@ -12,6 +12,8 @@ import type { Platform } from '../core/platform/platform';
 import type { PhoneSystem } from '../core/platform/system';
 import { MemoryMapView } from '../core/map/memoryMapView';
 import { createServerApi } from '../core/server/request';
+import { createNetworkState } from '../core/server/networkState';
+import { createMemoryKept } from '../core/storage/keptReplies';
 import type { DatabaseOpener } from '../core/storage/database';
 import { createMemoryStore, type SessionKey } from '../core/storage/keyValue';
 import { createScriptedServer } from './scriptedServer';
@@ -42,11 +44,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
   const notifications = createMemoryNotifications();
   /** Every map view the screens made, oldest first; tests answer their calls. */
   const mapViews: MemoryMapView[] = [];
+  const network = createNetworkState();
+  const kept = createMemoryKept();
   const platform: Platform = {
     system: shell.shell,
     kv,
     databases,
-    server: createServerApi(server.transport, 'http://tracker.test'),
+    kept,
+    server: createServerApi(server.transport, 'http://tracker.test', network),
+    network,
     feedback: feedback.feedback,
     credentials: credentials.credentials,
     scanner: scanner.scanner,
@@ -73,6 +79,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
     bottomNotices,
     shell,
     kv,
+    kept,
     mapViews,
     notifications,
   };

@@ -1,6 +1,7 @@
 // The live location fetch shared by the map frames, and the rule that picks
 // which of a record's positions is drawn.
-import { firstRecordOf, isRecord, numberOf, textFields, type Requester } from '../server/reply';
+import { firstRecordOf, isRecord, numberOf, textFields, textOf, type Requester } from '../server/reply';
+import type { KeptReplies } from '../storage/keptReplies';
 import type { ConvertRequest, LatLon, MapView } from './types';
 import type { Zmap } from './zmap';
 
@@ -50,6 +51,21 @@ export async function getDeviceLoc(scope: Requester, sn: string): Promise<Device
   if (outcome.kind === 'refused') return { kind: 'none' };
   const record = readLocationRecord(firstRecordOf(outcome.reply.data));
   return record ? { kind: 'located', record } : { kind: 'none' };
+}
+
+/** The last location drawn for a device and its place's text, kept to draw the car without a network. */
+export interface KeptLocation {
+  record: LocationRecord;
+  place: string;
+}
+
+export const keepLocation = (kept: KeptReplies, sn: string, location: KeptLocation): Promise<void> =>
+  kept.set(`location:${sn}`, location);
+
+export async function keptLocation(kept: KeptReplies, sn: string): Promise<KeptLocation | undefined> {
+  const value = await kept.get(`location:${sn}`);
+  const record = isRecord(value) ? readLocationRecord(value.record) : undefined;
+  return record && isRecord(value) ? { record, place: textOf(value.place) } : undefined;
 }
 
 /** A record's positions: texts or numbers as the server sent them, or as a record module kept them. */

@@ -412,6 +412,8 @@ export class LeafletMapView implements MapView {
       attribution: source.attribution,
       // An undefined maxZoom would override Leaflet's default and break the tile grid.
       maxZoom: source.maxZoom ?? DEFAULT_TILE_MAX_ZOOM,
+      // in CORS mode, so that the service worker can keep the tiles at their real size
+      crossOrigin: true,
     });
     // A tile that fails leaves the plain background showing, and the notice says why; a round of
     // tiles that all load takes it away.

@@ -11,6 +11,8 @@ import {
 } from '../storage/database';
 import { afterPaint } from './timing';
 import { createFetchTransport, createServerApi } from '../server/request';
+import { createNetworkState } from '../server/networkState';
+import { createIndexedDbKept } from '../storage/keptReplies';
 import { createVantFeedback } from './feedback';
 import { createWebCryptoCredentials } from './credentials';
 import { createCameraScanner } from './scanner';
@@ -116,14 +118,18 @@ export interface BrowserPlatform {
 export function createBrowserPlatform(win: Window, phone?: PhoneServices): BrowserPlatform {
   const writer = imageWriter();
   const { databases, saveNow } = browserDatabases(win, writer.persist);
+  const network = createNetworkState();
   const platform: Platform = {
     system: phone?.system ?? createBrowserShell(win),
     kv: createLocalStorageStore(win.localStorage),
     databases,
+    kept: createIndexedDbKept(),
     server: createServerApi(
       createFetchTransport(win.fetch.bind(win)),
       config.serverBase || win.location.origin,
+      network,
     ),
+    network,
     feedback: createVantFeedback(),
     credentials:
       phone?.credentials ??
@@ -135,6 +141,8 @@ export function createBrowserPlatform(win: Window, phone?: PhoneServices): Brows
     maps: {
       // Leaflet and its stylesheet come with the first map
       async create() {
+        // the tiles the service worker keeps for it, and the database beside them, should outlive a short storage
+        if (!phone) void win.navigator.storage?.persist?.().catch(() => false);
         const { LeafletMapView, DEFAULT_STANDARD_TILES, DEFAULT_SATELLITE_TILES } =
           await import('../map/leafletMapView');
         return new LeafletMapView({

@@ -5,6 +5,16 @@ export interface CredentialStore {
   get(account: string): Promise<string | undefined>;
   set(account: string, password: string): Promise<void>;
   remove(account: string): Promise<void>;
+  /** Whether the account's stored password is this one; the stored one never leaves the store. */
+  matches(account: string, password: string): Promise<boolean>;
+}
+
+/** Compares every character whatever the first difference, so the time taken tells nothing. */
+export function samePassword(stored: string | undefined, typed: string): boolean {
+  if (stored === undefined || stored.length !== typed.length) return false;
+  let difference = 0;
+  for (let i = 0; i < typed.length; i++) difference |= stored.charCodeAt(i) ^ typed.charCodeAt(i);
+  return difference === 0;
 }
 
 interface SealedEntry {
@@ -37,7 +47,7 @@ export function createWebCryptoCredentials(
       return created;
     })());
 
-  return {
+  const sealed: CredentialStore = {
     async get(account) {
       const entry = await get<SealedEntry>(entryName(account), store);
       if (!entry) return undefined;
@@ -65,5 +75,9 @@ export function createWebCryptoCredentials(
     async remove(account) {
       await del(entryName(account), store);
     },
+    async matches(account, password) {
+      return samePassword(await sealed.get(account), password);
+    },
   };
+  return sealed;
 }

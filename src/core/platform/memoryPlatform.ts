@@ -1,5 +1,5 @@
 import type { Feedback, ToastPlace } from './feedback';
-import type { CredentialStore } from './credentials';
+import { samePassword, type CredentialStore } from './credentials';
 import type { CodeScanner, ScanResult } from './scanner';
 import type { PhoneSystem, StatusBarText, SystemShell, WindowSize } from './system';
 import type { PickerRequest, PickerSheets } from './pickers';
@@ -66,6 +66,7 @@ export function createMemoryCredentials() {
     get: async (account) => entries.get(account),
     set: async (account, password) => void entries.set(account, password),
     remove: async (account) => void entries.delete(account),
+    matches: async (account, password) => samePassword(entries.get(account), password),
   };
   return { credentials, entries };
 }

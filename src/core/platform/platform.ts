@@ -1,7 +1,9 @@
 import { inject, type InjectionKey } from 'vue';
 import type { KeyValueStore } from '../storage/keyValue';
 import type { DatabaseOpener } from '../storage/database';
+import type { KeptReplies } from '../storage/keptReplies';
 import type { ServerApi } from '../server/request';
+import type { NetworkState } from '../server/networkState';
 import type { MapViewFactory } from '../map/types';
 import type { ReverseGeocoder } from '../map/geocoder';
 import type { BottomNotices } from '../lists/bottomNotice';
@@ -17,7 +19,10 @@ export interface Platform {
   system: SystemShell;
   kv: KeyValueStore;
   databases: DatabaseOpener;
+  kept: KeptReplies;
   server: ServerApi;
+  /** Fed by `server`: whether the last call reached it. */
+  network: NetworkState;
   feedback: Feedback;
   credentials: CredentialStore;
   scanner: CodeScanner;
@@ -33,6 +38,8 @@ export interface ScreenPlatform {
   system: Pick<SystemShell, 'os' | 'statusBarHeight' | 'windowSize' | 'exitApp'>;
   kv: KeyValueStore;
   databases: DatabaseOpener;
+  kept: KeptReplies;
+  network: NetworkState;
 }
 
 /** Provided once by the app (or the test host); only core reads it whole. */

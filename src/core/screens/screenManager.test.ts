@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenManager } from './screenManager';
+import { frameBox, ScreenManager } from './screenManager';
 import { switchMapWindow } from './mapWindowSwitch';
 import { deferred, type ScriptedAnswer } from '../../test/scriptedServer';
 import { createTestPlatform } from '../../test/platform';
@@ -194,5 +194,23 @@ describe('back key', () => {
 
     shell.pressBack();
     expect(manager.windows.map((w) => w.name)).toEqual(['root']);
+  });
+});
+
+describe('frames under a header strip', () => {
+  const strip = { top: 64, height: 20, middle: 333 };
+  it.each([
+    ['no strip', { x: 0, y: 64, w: 375, h: 547 }, undefined, { x: 0, y: 64, w: 375, h: 547 }],
+    [
+      'from the header to the bottom',
+      { x: 0, y: 64, w: 375, h: 547 },
+      strip,
+      { x: 0, y: 84, w: 375, h: 527 },
+    ],
+    ['within the upper half', { x: 87.5, y: 69, w: 200, h: 35 }, strip, { x: 87.5, y: 89, w: 200, h: 35 }],
+    ['in the lower half', { x: 20, y: 542, w: 26, h: 50 }, strip, { x: 20, y: 542, w: 26, h: 50 }],
+    ['above the strip', { x: 0, y: 0, w: 375, h: 64 }, strip, { x: 0, y: 0, w: 375, h: 64 }],
+  ])('%s', (_name, rect, given, drawn) => {
+    expect(frameBox(rect, given)).toEqual(drawn);
   });
 });

@@ -37,8 +37,26 @@ export interface FrameEntry extends ScreenEntry {
   readonly rect: Rect;
 }
 
+/**
+ * A strip under a window's header (the network banner): the frames that start in the window's upper half,
+ * above `middle`, move down by its height, and those of them that reach the lower half end where they did.
+ */
+export interface HeaderStrip {
+  top: number;
+  height: number;
+  middle: number;
+}
+
 export interface WindowEntry extends ScreenEntry {
   readonly frames: FrameEntry[];
+  readonly strip: ShallowRef<HeaderStrip | undefined>;
+}
+
+/** Where a frame is drawn: its rect, moved for the window's strip. */
+export function frameBox(rect: Rect, strip: HeaderStrip | undefined): Rect {
+  if (!strip || rect.y < strip.top || rect.y >= strip.middle) return rect;
+  const shrink = rect.y + rect.h > strip.middle ? strip.height : 0;
+  return { x: rect.x, y: rect.y + strip.height, w: rect.w, h: rect.h - shrink };
 }
 
 // The white pages; every other window has a blue header under the status bar.
@@ -80,6 +98,7 @@ export class ScreenManager {
         markRaw({
           ...this.entry(name, name, page, params, options),
           frames: shallowReactive<FrameEntry[]>([]),
+          strip: shallowRef<HeaderStrip | undefined>(),
         }),
       );
     }

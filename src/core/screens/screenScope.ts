@@ -8,7 +8,7 @@ import type { ScanResult } from '../platform/scanner';
 import type { GeocodeAnswer } from '../map/types';
 import type { EventBus } from './eventBus';
 import type { EventName, EventPayloads, SendArgs } from './events';
-import type { OpenOptions, PageParams, Rect, ScreenManager } from './screenManager';
+import type { HeaderStrip, OpenOptions, PageParams, Rect, ScreenManager } from './screenManager';
 import type { Placement, Viewport } from './layout';
 import type { PageName } from './pageNames';
 
@@ -51,6 +51,7 @@ export class ScreenScope {
       get: (account) => this.ask(() => credentials.get(account)),
       set: (account, password) => this.ask(() => credentials.set(account, password)),
       remove: (account) => this.ask(() => credentials.remove(account)),
+      matches: (account, password) => this.ask(() => credentials.matches(account, password)),
     };
   }
 
@@ -205,6 +206,12 @@ export class ScreenScope {
     options: OpenOptions = {},
   ): void {
     this.manager.openFrame(this.windowName, name, page, rect, params, options);
+  }
+
+  /** Shows a strip under the window's header, or takes it away. */
+  setHeaderStrip(strip: HeaderStrip | undefined): void {
+    const win = this.open ? this.manager.window(this.windowName) : undefined;
+    if (win) win.strip.value = strip;
   }
 
   closeFrame(name: string = this.name): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServerApi, decimalText, encodeForm } from './request';
+import { createNetworkState } from './networkState';
 import type { Requester } from './reply';
 import { createScriptedServer, NO_REPLY } from '../../test/scriptedServer';
 
@@ -56,6 +57,38 @@ describe('request frame', () => {
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('noReply');
+  });
+
+  it.each([
+    ['a failed connection sets it', NO_REPLY, false, true],
+    ['a refusal clears it', { result: 'ERR' }, true, false],
+    ['an acceptance clears it', { result: 'ok' }, true, false],
+    ['a web page leaves it set', '<html>502</html>', true, true],
+    ['a web page leaves it clear', '<html>502</html>', false, false],
+  ] as const)('network state: %s', async (_name, answer, before, after) => {
+    const network = createNetworkState();
+    network.report(!before);
+    server.on('getFenceList', answer);
+    await createServerApi(server.transport, 'http://tracker.test/', network).send('getFenceList', {
+      sn: '1',
+    });
+    expect(network.unreachable.value).toBe(after);
+  });
+
+  it('network state: a time-out sets it, a call its screen gave up on does not', async () => {
+    vi.useFakeTimers();
+    const network = createNetworkState();
+    const send = createServerApi(server.transport, 'http://tracker.test/', network).send;
+    server.hold('deleteFence');
+    const screenClosed = new AbortController();
+    const given = send('deleteFence', {}, screenClosed.signal);
+    screenClosed.abort();
+    await given;
+    expect(network.unreachable.value).toBe(false);
+    const late = send('deleteFence', {});
+    await vi.advanceTimersByTimeAsync(5_000);
+    await late;
+    expect(network.unreachable.value).toBe(true);
   });
 
   it('leaves out a field that is undefined', () => {

@@ -1,5 +1,6 @@
 import { API_PATH, timeoutOf, type Operation } from './operations';
 import { mark } from '../platform/timing';
+import type { NetworkState } from './networkState';
 
 export type FieldValue = string | number;
 /** A field left undefined is not sent. */
@@ -70,26 +71,48 @@ export interface ServerApi {
   send(operation: Operation, fields: Fields, signal?: AbortSignal): Promise<Outcome>;
 }
 
-export function createServerApi(transport: HttpTransport, baseUrl: string): ServerApi {
+/** With a network state, every call tells it whether the server was reached. */
+export function createServerApi(
+  transport: HttpTransport,
+  baseUrl: string,
+  network?: Pick<NetworkState, 'report'>,
+): ServerApi {
   const base = baseUrl.replace(/\/+$/, '');
   return {
     async send(operation, fields, outer) {
       const controller = new AbortController();
       const abort = () => controller.abort();
       outer?.addEventListener('abort', abort);
-      const timer = setTimeout(abort, timeoutOf(operation) * 1000);
+      let timedOut = false;
+      const timer = setTimeout(
+        () => {
+          timedOut = true;
+          abort();
+        },
+        timeoutOf(operation) * 1000,
+      );
+      // a call its screen gave up on says nothing about the network
+      const unreached = () => {
+        if (timedOut || !outer?.aborted) network?.report(false);
+      };
       try {
         const body = await transport.post(
           `${base}${API_PATH}${operation}`,
           encodeForm(fields),
           controller.signal,
         );
-        if (controller.signal.aborted) return { kind: 'noReply' };
+        if (controller.signal.aborted) {
+          unreached();
+          return { kind: 'noReply' };
+        }
         mark(`${operation} reply`);
         const reply = readReply(body);
+        // a body that is no reply (a proxy's page) leaves the network state as it was
         if (!reply) return { kind: 'noReply' };
+        network?.report(true);
         return reply.result === 'ok' ? { kind: 'accepted', reply } : { kind: 'refused', reply };
       } catch {
+        unreached();
         return { kind: 'noReply' };
       } finally {
         clearTimeout(timer);

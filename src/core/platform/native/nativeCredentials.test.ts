@@ -19,6 +19,12 @@ describe('secure-storage credentials', () => {
     await credentials.set('demo', 'demo123');
     await credentials.set('868120000000001', '123456');
     expect(await credentials.get('demo')).toBe('demo123');
+    expect(
+      await Promise.all(
+        ['demo123', 'demo12', 'demo1234', 'Demo123', ''].map((p) => credentials.matches('demo', p)),
+      ),
+    ).toEqual([true, false, false, false, false]);
+    expect(await credentials.matches('other', '')).toBe(false);
     await credentials.remove('demo');
     expect(await credentials.get('demo')).toBeUndefined();
     expect(await credentials.get('868120000000001')).toBe('123456');

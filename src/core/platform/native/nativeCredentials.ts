@@ -1,4 +1,4 @@
-import type { CredentialStore } from '../credentials';
+import { samePassword, type CredentialStore } from '../credentials';
 
 /** The parts of the secure-storage plugin (Keychain on iOS, Keystore-sealed on Android) that are used. */
 export interface SecureStoragePlugin {
@@ -10,7 +10,7 @@ export interface SecureStoragePlugin {
 const entryName = (account: string) => `password:${account}`;
 
 export function createSecureStorageCredentials(storage: SecureStoragePlugin): CredentialStore {
-  return {
+  const secure: CredentialStore = {
     async get(account) {
       try {
         const stored = await storage.get(entryName(account));
@@ -26,5 +26,9 @@ export function createSecureStorageCredentials(storage: SecureStoragePlugin): Cr
     async remove(account) {
       await storage.remove(entryName(account));
     },
+    async matches(account, password) {
+      return samePassword(await secure.get(account), password);
+    },
   };
+  return secure;
 }
