@@ -285,7 +285,9 @@ describe('device menu', () => {
   it('opens under the network banner while the server is out of reach', async () => {
     const { host } = await control();
     expect(host.wrapper.find('[role="status"]').exists()).toBe(false);
+    // every request fails: one success would take the banner away
     host.server.on('getDeviceinfo', NO_REPLY);
+    host.server.on('getLocateGpsLast', NO_REPLY);
     host.manager.openWindow('dvc_control', 'dvc_control', DEVICE, { reload: true });
     await settle();
     expect(host.wrapper.find('[role="status"]').text()).toBe('网络不可用，显示的是已保存的数据');
