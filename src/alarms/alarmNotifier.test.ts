@@ -158,7 +158,9 @@ describe('the alarm notifier', () => {
     expect(host.server.sent('getUserAlert')).toEqual([
       { userID: '1001', starttime: slashTimeText(serverClock.read(Date.parse('2026-12-22T02:00:05Z'))) },
     ]);
-    expect(host.platform.kv.get('alarmtime')).toBe(slashTimeText(serverClock.read(Date.parse('2026-12-22T02:01:05Z'))));
+    expect(host.platform.kv.get('alarmtime')).toBe(
+      slashTimeText(serverClock.read(Date.parse('2026-12-22T02:01:05Z'))),
+    );
   });
 
   it('while the app is on the screen shows no notification, counts the badge, and does not notify later', async () => {
