@@ -117,13 +117,22 @@ describe('map tiles', () => {
     expect(new Set(served).size * TILE.length).toBeGreaterThan(BUDGET);
     expect(kept.urls.some((url) => url.includes('arcgisonline'))).toBe(true);
     expect(kept.urls.some((url) => url.includes('openstreetmap'))).toBe(true);
+
+    // A page keeps the pictures it showed, so the views are looked at again in a fresh one: what it
+    // shows offline can only come from the worker's cache.
+    const freshStart = async () => {
+      await phone.reload();
+      await logIn(phone, 'demo', 'demo123');
+      await openCar();
+      await expect.poll(settledZoom).toBeDefined();
+    };
+    await freshStart();
     await mapType();
+    await expect.poll(settledZoom).toBeDefined();
 
     // no tile server now: the same view, in each type, is drawn from what was kept
     online = false;
-    await phone.goBack();
-    await phone.locator('[data-window="dvc_control"]').waitFor({ state: 'detached' });
-    await openCar();
+    await freshStart();
     await expect.poll(settledZoom).toBeDefined();
     expect(await tileNotice(phone).count()).toBe(0);
     await mapType();
