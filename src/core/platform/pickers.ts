@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue';
+import type { ChoiceLayout, PickerRequest } from './pickerRequest';
 
 export interface PickedDate {
   year: number;
@@ -11,11 +12,6 @@ export interface PickedTime {
   minute: number;
 }
 
-export interface ChoiceLayout {
-  rowHeight: number;
-  height: number;
-}
-
 /** Pickers answer undefined when dismissed. */
 export interface Pickers {
   date(title: string): Promise<PickedDate | undefined>;
@@ -23,11 +19,6 @@ export interface Pickers {
   /** A one-column menu without title or buttons; answers the index of the row tapped. */
   choose(rows: readonly string[], layout: ChoiceLayout): Promise<number | undefined>;
 }
-
-export type PickerRequest =
-  | { kind: 'date'; title: string }
-  | { kind: 'time'; title: string }
-  | { kind: 'choose'; rows: readonly string[]; layout: ChoiceLayout };
 
 /** Vant pickers in a bottom sheet, mounted for one answer and removed after it. */
 export function createVantPickers(doc: Document): Pickers {
