@@ -1,5 +1,5 @@
 import type { SystemShell } from '../platform/system';
-import type { Rect } from './screenManager';
+import type { Rect } from './screenOpening';
 
 export interface WindowLayout {
   /** The header's full height, status bar included. */

@@ -2,26 +2,8 @@ import { markRaw, shallowReactive } from 'vue';
 import { EventBus } from './eventBus';
 import type { PageName } from './pageNames';
 import { ScreenScope, type ScopePlatform } from './screenScope';
+import type { OpenOptions, PageParams, Rect, ScreenOpener } from './screenOpening';
 import type { StatusBarText } from '../platform/system';
-
-export type PageParams = Record<string, string | number>;
-
-export interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-export interface OpenOptions {
-  /** Start the page again with the new parameters when the name is already open. */
-  reload?: boolean;
-  bounces?: boolean;
-  slidBackEnabled?: boolean;
-  scrollEnabled?: boolean;
-  /** 'none' opens without a transition. */
-  animation?: 'none' | 'default';
-}
 
 export interface ScreenEntry {
   readonly id: number;
@@ -43,7 +25,7 @@ export interface WindowEntry extends ScreenEntry {
 const LIGHT_PAGES: ReadonlySet<PageName> = new Set(['start', 'login_frm']);
 
 /** Windows and frames by unique name, front-most last; the host component draws them. */
-export class ScreenManager {
+export class ScreenManager implements ScreenOpener {
   readonly windows = shallowReactive<WindowEntry[]>([]);
   readonly bus = new EventBus();
   private nextId = 1;

@@ -8,7 +8,7 @@ import type { ScanResult } from '../platform/scanner';
 import type { GeocodeAnswer } from '../map/types';
 import type { EventBus } from './eventBus';
 import type { EventName, EventPayloads, SendArgs } from './events';
-import type { OpenOptions, PageParams, Rect, ScreenManager } from './screenManager';
+import type { OpenOptions, PageParams, Rect, ScreenOpener } from './screenOpening';
 import type { PageName } from './pageNames';
 
 /** What a screen's scope asks of the platform; the map views come through `useMapView`. */
@@ -36,7 +36,7 @@ export class ScreenScope {
     readonly name: string,
     readonly windowName: string,
     readonly params: Readonly<PageParams>,
-    private readonly manager: ScreenManager,
+    private readonly manager: ScreenOpener,
     private readonly bus: EventBus,
     private readonly platform: ScopePlatform,
   ) {
