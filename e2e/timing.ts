@@ -1,5 +1,5 @@
-// How long the browser tests wait, and how many pages they drive at once, in one place: both
-// configurations and the harness read it. On a slow or shared machine, `VEMORA_TEST_TIME_SCALE=3`
+// How long the tests wait, and how many browser pages they drive at once, in one place: the test
+// configurations and the browser harness read it. On a slow or shared machine, `VEMORA_TEST_TIME_SCALE=3`
 // gives every wait three times as long; nothing else changes.
 import { availableParallelism } from 'node:os';
 import type { BrowserContext } from 'playwright-core';
@@ -24,6 +24,8 @@ export const TEST_TIMEOUT_MS = scaled(60_000);
 export const HOOK_TIMEOUT_MS = scaled(60_000);
 export const POLL_TIMEOUT_MS = scaled(10_000);
 export const ACTION_TIMEOUT_MS = scaled(30_000);
+/** A unit or screen test: the first of a file also loads what the file imports, on a busy machine slowly. */
+export const UNIT_TEST_TIMEOUT_MS = scaled(15_000);
 
 // the cores this process may run on (a `taskset` or a container's share counts)
 const CORES = availableParallelism();
