@@ -257,7 +257,7 @@ async function logInAs(app: App, login: Scenario['login']) {
 
 /**
  * Waits until the screen has handled its reply: no progress dialog shows, and nothing in the page has
- * changed for a few frames in a row (a busy page draws fewer frames, so the wait grows with the load).
+ * changed or moved for a few frames in a row (a busy page draws fewer frames, so the wait grows with the load).
  * A screen that never stops changing is let go after a while; what it shows is checked all the same.
  */
 async function settled(app: App): Promise<void> {
@@ -273,7 +273,13 @@ async function settled(app: App): Promise<void> {
         };
         observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
         const giveUp = setTimeout(end, longest);
+        // a dialog that fades out changes nothing in the page until its transition ends
+        const moving = () =>
+          document
+            .getAnimations()
+            .some((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
         const frame = () => {
+          if (moving()) quiet = 0;
           if (++quiet < frames) return void requestAnimationFrame(frame);
           clearTimeout(giveUp);
           end();
