@@ -285,6 +285,41 @@ export const settledOn = (column: Locator) =>
       : element.querySelector('.van-picker-column__item--selected')?.textContent?.trim(),
   );
 
+declare global {
+  interface Window {
+    /** IndexedDB transactions that write and have not ended yet (see `countStorageWrites`). */
+    storageWritesInFlight: number;
+  }
+}
+
+/** Makes the pages count their IndexedDB writes still in flight; call it before they load. */
+export const countStorageWrites = (target: Page | BrowserContext) =>
+  target.addInitScript(() => {
+    window.storageWritesInFlight = 0;
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (...args: Parameters<typeof transaction>) {
+      const started = transaction.apply(this, args);
+      if (started.mode !== 'readonly') {
+        window.storageWritesInFlight++;
+        const ended = () => void window.storageWritesInFlight--;
+        // a failed one ends in an abort
+        started.addEventListener('complete', ended);
+        started.addEventListener('abort', ended);
+      }
+      return started;
+    };
+  });
+
+/**
+ * Tells the page it goes away, so that it stores at once what it keeps for an idle moment, and waits
+ * until those writes have ended (the page must count them: `countStorageWrites`). A write that waits for
+ * one before it starts is started as that one ends, so the count never falls to 0 in between.
+ */
+export async function storedOnHide(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  await expect.poll(() => page.evaluate(() => window.storageWritesInFlight)).toBe(0);
+}
+
 /** Taps the alert's "确定" and waits until it is gone. */
 export async function dismissAlert(page: Page): Promise<void> {
   await page.getByRole('button', { name: '确定' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTestFile, locatedWithoutTiles, logIn } from './harness';
+import { browserTestFile, countStorageWrites, locatedWithoutTiles, logIn, storedOnHide } from './harness';
 import { seedSettings } from '../server/seed';
 
 const suite = browserTestFile({ reset: true });
@@ -19,6 +19,7 @@ declare global {
 async function phone(): Promise<Page> {
   const page = await suite.openPhone();
   await locatedWithoutTiles(page, suite.server.url, 'blank');
+  await countStorageWrites(page);
   await page.addInitScript(() => {
     window.violations = [];
     document.addEventListener('securitypolicyviolation', (event) =>
@@ -118,8 +119,7 @@ describe('server texts and the page policy in the browser', () => {
     }
     await page.getByRole('button', { name: '提交' }).tap();
     await windowOf(page, 'more_repwd').waitFor({ state: 'detached' });
-    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-    await page.waitForTimeout(300);
+    await storedOnHide(page);
 
     // every value in the page's storage, bytes read as UTF-8 and UTF-16 both
     const storage = await page.evaluate(async () => {
