@@ -305,7 +305,7 @@ async function checkShown(app: App, shown: Shown, toastsBefore: number, ownToast
     const text = () =>
       dialog
         .filter({ visible: true })
-        .textContent({ timeout: 1000 })
+        .textContent({ timeout: scaled(1000) })
         .catch(() => '');
     if (typeof shown.alert === 'string') await expect.poll(text).toBe(shown.alert);
     else await expect.poll(text).toMatch(shown.alert);
