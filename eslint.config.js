@@ -3,6 +3,7 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import { layering } from './lint/layering.js';
 import { boundSql } from './lint/boundSql.js';
+import { importCircles } from './lint/importCircles.js';
 
 const SUBSYSTEMS = ['account', 'devices', 'monitor', 'alarms', 'fences', 'track', 'profile'];
 const SCREENS = SUBSYSTEMS.map((folder) => `src/${folder}/**`);
@@ -63,6 +64,11 @@ export default tseslint.config(
             forbid: SUBSYSTEMS.map((folder) => `src/${folder}`),
             message: 'core never imports a subsystem',
           },
+          {
+            from: ['src/core/server'],
+            forbid: ['src/core/screens', 'src/core/chrome', 'src/core/lists'],
+            message: 'the server layer never imports a screen module',
+          },
           { from: ['src'], forbid: ['server'], message: 'the client never imports the stand-in server' },
           {
             from: ['src'],
@@ -84,6 +90,11 @@ export default tseslint.config(
         ],
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    plugins: { modules: { rules: { circles: importCircles } } },
+    rules: { 'modules/circles': 'error' },
   },
   {
     ignores: ['src/core/map/leafletMapView.ts', 'src/core/map/leafletMapView.test.ts'],

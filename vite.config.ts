@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './src/settings';
 import { webManifest } from './src/appManifest';
 import { contentSecurityPolicy } from './src/contentPolicy';
+import { UNIT_TEST_TIMEOUT_MS } from './e2e/timing';
 
 // The stand-in server serves the built client and the API from one origin;
 // in dev mode Vite proxies the API and the geocoder to it.
@@ -61,6 +62,8 @@ export default defineConfig(({ mode }) => {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'lint/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
+      testTimeout: UNIT_TEST_TIMEOUT_MS,
+      hookTimeout: UNIT_TEST_TIMEOUT_MS,
       // the kit's per-component style entries import stylesheets, which only Vite can load
       server: { deps: { inline: [/vant\/es\/[\w-]+\/style\//] } },
     },

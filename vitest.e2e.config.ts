@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { HOOK_TIMEOUT_MS, PAGES_AT_ONCE, POLL_TIMEOUT_MS, TEST_TIMEOUT_MS } from './e2e/timing';
 
 export default defineConfig({
   test: {
@@ -6,10 +7,11 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     // the long reliability runs go with the fault cases (vitest.faults.config.ts)
     exclude: ['e2e/reliability/**'],
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    testTimeout: TEST_TIMEOUT_MS,
+    hookTimeout: HOOK_TIMEOUT_MS,
+    // a file drives one page at a time
     fileParallelism: true,
-    // a page under load may take a few seconds to draw what a test waits for
-    expect: { poll: { timeout: 10_000, interval: 100 } },
+    maxWorkers: PAGES_AT_ONCE,
+    expect: { poll: { timeout: POLL_TIMEOUT_MS, interval: 100 } },
   },
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { boxOf, browserTestFile, fingerDrag, logIn, mouseDrag, slideLeft, untilIdle } from './harness';
 import { seedSettings } from '../server/seed';
+import { scaled } from './timing';
 
 const suite = browserTestFile();
 let page: Page;
@@ -27,16 +28,9 @@ async function markFirstUnreadRead(fence: Locator, drag: typeof fingerDrag) {
   const row = fence.getByRole('listitem').filter({ hasText: '未读' }).first();
   const time = await row.locator('.alarm-row__time').innerText();
   const button = row.getByRole('button', { name: '标记已读' });
-  // the button of a closed row is out of the Tab order; a busy machine may drop a gesture
-  await expect
-    .poll(
-      async () => {
-        if ((await button.getAttribute('tabindex')) === '-1') await slideLeft(page, row, drag);
-        return button.getAttribute('tabindex');
-      },
-      { timeout: 10_000 },
-    )
-    .toBe('0');
+  // the button of a closed row is out of the Tab order
+  await slideLeft(page, row, drag);
+  await expect.poll(() => button.getAttribute('tabindex')).toBe('0');
   // a slide is not a tap: the profile did not open
   expect(await page.locator('[data-window="dvcmo_info"]').count()).toBe(0);
   await (drag === mouseDrag ? button.click() : button.tap());
@@ -94,7 +88,7 @@ describe('alarms in the browser', () => {
           }
           return firstOfPage();
         },
-        { timeout: 15_000 },
+        { timeout: scaled(15_000) },
       )
       .not.toBe(newest);
     // rows 51 to 100, newest first, in place of the first page

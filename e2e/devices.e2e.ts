@@ -8,6 +8,7 @@ import {
   fingerDrag,
   logIn,
   pullFromMiddle,
+  readyToPull,
   untilIdle,
 } from './harness';
 
@@ -98,39 +99,25 @@ describe('devices and the account home in the browser', () => {
     await logIn(page, 'demo', 'demo123');
     await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
 
-    const box = await boxOf(allDevices().locator('.device-all'));
-    const pull = () =>
-      fingerDrag(page, { x: box.x + 100, y: box.y + 20 }, { x: box.x + 100, y: box.y + 260 });
+    const pull = async () => {
+      await readyToPull(allDevices().locator('.device-all'));
+      const box = await boxOf(allDevices().locator('.device-all'));
+      await fingerDrag(page, { x: box.x + 100, y: box.y + 20 }, { x: box.x + 100, y: box.y + 260 });
+    };
     const beijing = allDevices().getByRole('button', { name: '北京车队(7/13)' });
     await beijing.tap();
     await expect.poll(() => beijing.getAttribute('aria-expanded')).toBe('true');
     await expect.poll(() => page.locator('.van-overlay').count()).toBe(0);
-    // a busy machine may drop a gesture: pull again while the list still shows the expanded group
     const expanded = () => allDevices().locator('[aria-expanded="true"]').count();
-    await expect
-      .poll(
-        async () => {
-          if ((await expanded()) > 0) await pull();
-          return [await sectionTitles(), await expanded()];
-        },
-        { timeout: 10_000 },
-      )
-      .toEqual([DEMO_SECTIONS, 0]);
+    await pull();
+    await expect.poll(async () => [await sectionTitles(), await expanded()]).toEqual([DEMO_SECTIONS, 0]);
     const track = allDevices().locator('.van-pull-refresh__track');
     await expect.poll(async () => (await track.getAttribute('style')) ?? '').not.toContain('translate');
 
     await suite.server.setFault('getDeviceList', { mode: 'drop' });
     const alerts = () => dialogTexts(page);
-    await expect
-      .poll(
-        async () => {
-          // the pull empties the list at once; while it still shows the groups the gesture was missed
-          if ((await alerts()).length === 0 && (await sectionTitles()).length > 0) await pull();
-          return alerts();
-        },
-        { timeout: 10_000 },
-      )
-      .toEqual(['获取失败，请检查网络！']);
+    await pull();
+    await expect.poll(alerts).toEqual(['获取失败，请检查网络！']);
     expect(await sectionTitles()).toEqual([]);
     await untilIdle(page);
     await page.getByRole('button', { name: '确定' }).tap();
@@ -143,15 +130,8 @@ describe('devices and the account home in the browser', () => {
     const headTexts: string[] = [];
     const seeHead = async () => void headTexts.push(await head.innerText());
     await pullFromMiddle(page, list, { distance: 40, beforeLift: seeHead });
-    await expect
-      .poll(
-        async () => {
-          if ((await sectionTitles()).length === 0) await pullFromMiddle(page, list, { beforeLift: seeHead });
-          return sectionTitles();
-        },
-        { timeout: 10_000 },
-      )
-      .toEqual(DEMO_SECTIONS);
+    await pullFromMiddle(page, list, { beforeLift: seeHead });
+    await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
     expect(headTexts[0]).toMatch(/^下拉刷新\.\.\.\n最后更新：/);
     expect(headTexts[1]).toMatch(/^松开刷新\.\.\.\n最后更新：/);
   });

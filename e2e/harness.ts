@@ -14,11 +14,12 @@ import {
 } from 'playwright-core';
 import type { Fault } from '../server/faults';
 import type { OperationName } from '../server/ops/index';
+import { scaled, withScaledWaits } from './timing';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const LISTENING = /Vemora server listening on (http:\/\/\S+\/)/;
-const START_TIMEOUT_MS = 30_000;
-const STOP_TIMEOUT_MS = 5_000;
+const START_TIMEOUT_MS = scaled(30_000);
+const STOP_TIMEOUT_MS = scaled(5_000);
 
 export interface TestServer {
   /** The server's root URL, ending in `/`. */
@@ -202,7 +203,7 @@ async function launchPage(options: BrowserContextOptions): Promise<Page> {
     args: BROWSER_ARGS,
   });
   try {
-    const context = await browser.newContext(options);
+    const context = withScaledWaits(await browser.newContext(options));
     const page = await context.newPage();
     page.once('close', () => browser.close().catch(() => undefined));
     return page;
@@ -221,12 +222,14 @@ export const launchPhone = (): Promise<Page> => launchPage(PHONE);
  */
 export async function launchPersistentPhone(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = await mkdtemp(join(tmpdir(), 'vemora-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...PHONE,
-    executablePath: findChromium(),
-    headless: true,
-    args: BROWSER_ARGS,
-  });
+  const context = withScaledWaits(
+    await chromium.launchPersistentContext(profile, {
+      ...PHONE,
+      executablePath: findChromium(),
+      headless: true,
+      args: BROWSER_ARGS,
+    }),
+  );
   return {
     context,
     async close() {
@@ -280,9 +283,6 @@ const DIALOG_MESSAGE = '.van-dialog__message';
 /** Waits until no progress dialog shows: the page has handled the replies it waited for. */
 export const untilIdle = (page: Page) => expect.poll(() => page.locator(PROGRESS).isVisible()).toBe(false);
 
-/** Whether a progress dialog shows now. */
-export const isBusy = (page: Page) => page.locator(PROGRESS).isVisible();
-
 /** The message of the alert or confirm dialog on screen. */
 export const dialogText = (page: Page) => page.locator(DIALOG_MESSAGE).textContent();
 
@@ -292,6 +292,49 @@ export const dialogTexts = (page: Page) => page.locator(DIALOG_MESSAGE).allTextC
 /** Waits for an alert with the text, or containing it. */
 export const alertShown = (page: Page, text: string) =>
   expect.poll(() => page.locator(DIALOG_MESSAGE).filter({ hasText: text }).isVisible()).toBe(true);
+
+/** The option a picker column has come to rest on, or undefined while it still moves. */
+export const settledOn = (column: Locator) =>
+  column.evaluate((element) =>
+    element.getAnimations({ subtree: true }).length > 0
+      ? undefined
+      : element.querySelector('.van-picker-column__item--selected')?.textContent?.trim(),
+  );
+
+declare global {
+  interface Window {
+    /** IndexedDB transactions that write and have not ended yet (see `countStorageWrites`). */
+    storageWritesInFlight: number;
+  }
+}
+
+/** Makes the pages count their IndexedDB writes still in flight; call it before they load. */
+export const countStorageWrites = (target: Page | BrowserContext) =>
+  target.addInitScript(() => {
+    window.storageWritesInFlight = 0;
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (...args: Parameters<typeof transaction>) {
+      const started = transaction.apply(this, args);
+      if (started.mode !== 'readonly') {
+        window.storageWritesInFlight++;
+        const ended = () => void window.storageWritesInFlight--;
+        // a failed one ends in an abort
+        started.addEventListener('complete', ended);
+        started.addEventListener('abort', ended);
+      }
+      return started;
+    };
+  });
+
+/**
+ * Tells the page it goes away, so that it stores at once what it keeps for an idle moment, and waits
+ * until those writes have ended (the page must count them: `countStorageWrites`). A write that waits for
+ * one before it starts is started as that one ends, so the count never falls to 0 in between.
+ */
+export async function storedOnHide(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  await expect.poll(() => page.evaluate(() => window.storageWritesInFlight)).toBe(0);
+}
 
 /** Taps the alert's "确定" and waits until it is gone. */
 export async function dismissAlert(page: Page): Promise<void> {
@@ -406,20 +449,42 @@ export async function boxOf(locator: Locator) {
   return box;
 }
 
-/** A pull of `distance` px down that starts at the middle of the element's rectangle. */
+/**
+ * Waits until a pull on the list would be taken: its window has stopped moving and nothing covers it,
+ * and its pull-refresh is back at rest (one still loading, or showing its success, ignores a finger).
+ */
+export async function readyToPull(list: Locator): Promise<void> {
+  await list.click({ trial: true });
+  const element = await list.elementHandle();
+  try {
+    await list.page().waitForFunction((list) => {
+      const root = list.closest('.van-pull-refresh') ?? list;
+      return [...root.querySelectorAll('.van-pull-refresh__head')].every(
+        (head) => head.childElementCount === 0,
+      );
+    }, element);
+  } finally {
+    await element?.dispose();
+  }
+}
+
+/** A pull of `distance` px down that starts at the middle of the element's rectangle, once it would be taken. */
 export async function pullFromMiddle(
   page: Page,
   list: Locator,
   options: { distance?: number; drag?: typeof fingerDrag; beforeLift?: () => Promise<void> } = {},
 ): Promise<void> {
   const { distance = 240, drag = fingerDrag, beforeLift } = options;
+  await readyToPull(list);
   const box = await boxOf(list);
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await drag(page, from, { x: from.x, y: from.y + distance }, beforeLift);
 }
 
-/** A row slid from its right end to the left, uncovering what lies beyond it. */
+/** A row slid from its right end to the left, uncovering what lies beyond it, once it would take the slide. */
 export async function slideLeft(page: Page, row: Locator, drag = fingerDrag): Promise<void> {
+  // where the row stands still and nothing covers it
+  await row.click({ trial: true });
   const box = await boxOf(row);
   const y = box.y + box.height / 2;
   await drag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y });

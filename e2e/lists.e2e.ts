@@ -5,7 +5,6 @@ import {
   alertShown,
   browserTestFile,
   dismissAlert,
-  isBusy,
   logIn,
   mouseDrag,
   pullFromMiddle,
@@ -15,23 +14,13 @@ import {
 const suite = browserTestFile();
 let page: Page;
 
-/** Pulls until the list shows rows; a busy machine may drop a gesture. */
+/** Pulls the list once and waits for its rows. */
 async function pullUntilFilled(
   list: ReturnType<Page['locator']>,
   drag?: Parameters<typeof pullFromMiddle>[2],
 ) {
-  const rows = list.getByRole('listitem');
-  await expect
-    .poll(
-      async () => {
-        if ((await rows.count()) === 0 && !(await isBusy(page))) {
-          await pullFromMiddle(page, list, drag);
-        }
-        return rows.count();
-      },
-      { timeout: 10_000 },
-    )
-    .toBeGreaterThan(0);
+  await pullFromMiddle(page, list, drag);
+  await expect.poll(() => list.getByRole('listitem').count()).toBeGreaterThan(0);
 }
 
 describe('lists in the browser', () => {
@@ -73,20 +62,11 @@ describe('lists in the browser', () => {
     let headText = '';
     const head = all.locator('.van-pull-refresh__head');
     // a pull redraws every section collapsed
-    await expect
-      .poll(
-        async () => {
-          if ((await all.locator('[aria-expanded="true"]').count()) > 0) {
-            await pullFromMiddle(page, all.locator('.device-all'), {
-              drag: mouseDrag,
-              beforeLift: async () => void (headText = await head.innerText()),
-            });
-          }
-          return all.locator('[aria-expanded="true"]').count();
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(0);
+    await pullFromMiddle(page, all.locator('.device-all'), {
+      drag: mouseDrag,
+      beforeLift: async () => void (headText = await head.innerText()),
+    });
+    await expect.poll(() => all.locator('[aria-expanded="true"]').count()).toBe(0);
     expect(headText).toMatch(/^松开刷新\.\.\./);
     // the drag selected no text
     expect(await page.evaluate(() => String(window.getSelection()))).toBe('');

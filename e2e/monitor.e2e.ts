@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { boxOf, browserTestFile, locatedWithoutTiles, logIn, PHONE_PLACE } from './harness';
+import { scaled } from './timing';
 
 const suite = browserTestFile();
 let page: Page;
@@ -93,7 +94,7 @@ describe('live monitoring in the browser', () => {
 
     await page.getByAltText('车的位置').waitFor();
     await page.getByAltText('我的位置').waitFor();
-    await expect.poll(() => panelLine('车辆位置:'), { timeout: 10_000 }).toMatch(/^车辆位置: 北京市\S+/);
+    await expect.poll(() => panelLine('车辆位置:')).toMatch(/^车辆位置: 北京市\S+/);
     expect(await panelLine('定位方式:')).toMatch(/^定位方式: (GPS|LBS)$/);
     expect(await panelLine('当前电量:')).toMatch(/^当前电量: \S+\((通电中|未通电)\)$/);
     expect(await panelLine('设备状态:')).toMatch(/^设备状态: (行驶中\(\d+(\.\d)?km\/h\)|静止\(.+秒\))$/);
@@ -105,10 +106,10 @@ describe('live monitoring in the browser', () => {
     ).toBe(true);
 
     const shown = await panelLine('定位时间:');
-    await expect.poll(serverFixTime, { timeout: 15_000 }).not.toBe(shown?.replace('定位时间: ', ''));
+    await expect.poll(serverFixTime, { timeout: scaled(15_000) }).not.toBe(shown?.replace('定位时间: ', ''));
     // 3 s before the countdown starts, 30 steps down, then the refresh.
     await page.clock.runFor(34_000);
-    await expect.poll(() => panelLine('定位时间:'), { timeout: 10_000 }).not.toBe(shown);
+    await expect.poll(() => panelLine('定位时间:')).not.toBe(shown);
     // The markers come back 600 ms after the refresh, one of each.
     await expect.poll(() => page.getByAltText('车的位置').count()).toBe(1);
     expect(await page.getByAltText('我的位置').count()).toBe(1);
@@ -127,9 +128,7 @@ describe('live monitoring in the browser', () => {
     const last = page.locator('[data-window="locationNew_Win"]');
     await last.waitFor();
     const box = last.locator('[data-frame="locationNew_header_Frm"]');
-    await expect
-      .poll(() => box.locator('p').first().textContent(), { timeout: 10_000 })
-      .toMatch(/^车辆位置: 北京市/);
+    await expect.poll(() => box.locator('p').first().textContent()).toMatch(/^车辆位置: 北京市/);
     expect(await box.locator('p').nth(3).textContent()).toBe(`设备编号: ${DEVICE.imei}`);
     await last.getByAltText('车的位置').waitFor();
     await last.getByRole('button', { name: '返回' }).click();

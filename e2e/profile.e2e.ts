@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { boxOf, browserTestFile, dialogText as dialogOf, fingerDrag, logIn } from './harness';
+import { boxOf, browserTestFile, dialogText as dialogOf, fingerDrag, logIn, settledOn } from './harness';
 import { seedSettings } from '../server/seed';
 
 // the flows change the demo profiles
@@ -90,7 +90,9 @@ describe('device profile and settings in the browser', () => {
     const dayColumn = await boxOf(picker.locator('.van-picker-column').nth(2));
     const middle = { x: dayColumn.x + dayColumn.width / 2, y: dayColumn.y + dayColumn.height / 2 };
     await fingerDrag(page, middle, { x: middle.x, y: middle.y + (days.earlier ? 44 : -44) });
-    await page.waitForTimeout(1000); // the column settles
+    await expect
+      .poll(() => settledOn(picker.locator('.van-picker-column').nth(2)))
+      .toBe(days.other.slice(-2));
     await picker.locator('.van-picker__confirm').tap();
     await expect.poll(() => date.inputValue()).toBe(days.other);
 
@@ -102,7 +104,7 @@ describe('device profile and settings in the browser', () => {
 
     await confirm.tap();
     await expect.poll(() => page.getByText('设备已安装成功,请在设备列表中刷新查看!').isVisible()).toBe(true);
-    await expect.poll(sectionTitles, { timeout: 10_000 }).toContain('北京车队(8/14)');
+    await expect.poll(sectionTitles).toContain('北京车队(8/14)');
     expect(await sectionTitles()).toContain('未安装分组(2/3)');
     const beijing = allDevices().getByRole('button', { name: '北京车队(8/14)' });
     await beijing.tap();

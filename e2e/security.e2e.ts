@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTestFile, locatedWithoutTiles, logIn } from './harness';
+import { browserTestFile, countStorageWrites, locatedWithoutTiles, logIn, storedOnHide } from './harness';
 import { seedSettings } from '../server/seed';
 
 const suite = browserTestFile({ reset: true });
@@ -19,6 +19,7 @@ declare global {
 async function phone(): Promise<Page> {
   const page = await suite.openPhone();
   await locatedWithoutTiles(page, suite.server.url, 'blank');
+  await countStorageWrites(page);
   await page.addInitScript(() => {
     window.violations = [];
     document.addEventListener('securitypolicyviolation', (event) =>
@@ -118,8 +119,7 @@ describe('server texts and the page policy in the browser', () => {
     }
     await page.getByRole('button', { name: '提交' }).tap();
     await windowOf(page, 'more_repwd').waitFor({ state: 'detached' });
-    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-    await page.waitForTimeout(300);
+    await storedOnHide(page);
 
     // every value in the page's storage, bytes read as UTF-8 and UTF-16 both
     const storage = await page.evaluate(async () => {
@@ -183,25 +183,26 @@ describe('server texts and the page policy in the browser', () => {
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
       .toBe('activated');
 
-    const ran = await page.evaluate(async () => {
+    const wasm = await page.evaluate(async () => {
       const script = document.createElement('script');
       script.textContent = 'window.pwned = 1';
       document.head.append(script);
       const holder = document.createElement('div');
       holder.innerHTML = '<img src="x" onerror="window.pwned = 2">';
       document.body.append(holder);
-      await new Promise((resolve) => setTimeout(resolve, 300));
       // a module of no content: allowed for the database's and the scanner's wasm
-      const wasm = await WebAssembly.compile(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
-      holder.remove();
-      return { pwned: window.pwned, violations: window.violations, wasm: wasm instanceof WebAssembly.Module };
+      const module = await WebAssembly.compile(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+      return module instanceof WebAssembly.Module;
     });
-    expect(ran.pwned).toBeUndefined();
-    expect(ran.wasm).toBe(true);
-    // refused by the page's policy and again by the same one sent as a header
-    expect(new Set(ran.violations.map((violation) => violation.split(' ')[0]))).toEqual(
-      new Set(['script-src-elem', 'script-src-attr']),
-    );
+    expect(wasm).toBe(true);
+    // refused by the page's policy and again by the same one sent as a header; a refusal is reported
+    // after the moment the script or the picture's error handler would have run
+    await expect
+      .poll(() =>
+        page.evaluate(() => [...new Set(window.violations.map((entry) => entry.split(' ')[0]))].sort()),
+      )
+      .toEqual(['script-src-attr', 'script-src-elem']);
+    expect(await page.evaluate(() => window.pwned)).toBeUndefined();
 
     // another site framing the app gets nothing of it
     const framer = await page.context().newPage();
@@ -210,7 +211,8 @@ describe('server texts and the page policy in the browser', () => {
     });
     await expect.poll(() => framer.frames().length).toBe(2);
     const frame = framer.frames()[1]!;
-    await framer.waitForTimeout(1000);
+    // the browser puts its own error page in place of the refused one
+    await expect.poll(() => frame.url()).toBe('chrome-error://chromewebdata/');
     expect(await frame.locator('#app').count()).toBe(0);
   });
 });

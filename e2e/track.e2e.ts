@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { boxOf, browserTestFile, locatedWithoutTiles, logIn } from './harness';
+import { boxOf, browserTestFile, locatedWithoutTiles, logIn, settledOn } from './harness';
 
 const suite = browserTestFile();
 let page: Page;
@@ -66,12 +66,9 @@ describe('track playback in the browser', () => {
     const yesterday = new Date(await page.evaluate(() => Date.now() - 86_400_000));
     await track().getByLabel('开始日期').tap();
     const days = page.locator('.van-picker-column').nth(2);
-    await days
-      .locator('.van-picker-column__item', {
-        hasText: new RegExp(`^${String(yesterday.getDate()).padStart(2, '0')}$`),
-      })
-      .tap();
-    await page.waitForTimeout(500);
+    const day = String(yesterday.getDate()).padStart(2, '0');
+    await days.locator('.van-picker-column__item', { hasText: new RegExp(`^${day}$`) }).tap();
+    await expect.poll(() => settledOn(days)).toBe(day);
     await page.getByRole('button', { name: '确定' }).tap();
     const shown = `${yesterday.getFullYear()}/${String(yesterday.getMonth() + 1).padStart(2, '0')}/${String(yesterday.getDate()).padStart(2, '0')}`;
     await expect.poll(() => track().getByLabel('开始日期').inputValue()).toBe(shown);

@@ -67,6 +67,30 @@ describe('layering', () => {
       'no-restricted-globals',
     ],
     [
+      'the server layer importing a screen module',
+      'src/core/server/fixture.ts',
+      "export type { EventName } from '../screens/events';",
+      'layers/imports',
+    ],
+    [
+      'two modules importing each other',
+      'src/core/screens/screenOpening.ts',
+      "import type { ScreenManager } from './screenManager';\nexport type Manager = ScreenManager;",
+      'modules/circles',
+    ],
+    [
+      'a circle through several modules of the stand-in',
+      'server/storeHandle.ts',
+      "export { openStore } from './store';",
+      'modules/circles',
+    ],
+    [
+      'a circle closed by a module loaded later',
+      'src/core/platform/barcodeDetector.ts',
+      "export const scanner = () => import('./scanner');",
+      'modules/circles',
+    ],
+    [
       'a value pasted into a statement given to the database',
       'src/devices/fixture.ts',
       'export const find = (db: { query(sql: string): unknown }, sn: string) =>\n  db.query(`SELECT * FROM Device WHERE sn = ${sn}`);',
@@ -119,6 +143,11 @@ describe('layering', () => {
       'a statement of the sql tag, with placeholders and its values bound',
       'src/alarms/fixture.ts',
       "import { places, sql } from '../core/storage/sql';\nexport const mark = (db: { run(sql: string, values: string[]): void }, ids: string[]) =>\n  db.run(sql`UPDATE Alarm SET readstate = ? WHERE AlarmID IN (${places(ids.length)})`, ['1', ...ids]);",
+    ],
+    [
+      'a module importing one that does not import it back',
+      'src/core/screens/screenManager.ts',
+      "export type { Rect } from './screenOpening';",
     ],
     [
       'a toast text built from a template',

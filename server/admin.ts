@@ -3,7 +3,7 @@ import { parseFault, type FaultSwitch } from './faults';
 import { readBody, refuse, sendJson, type Handler } from './http';
 import { findOperation } from './ops/index';
 import type { Operation } from './ops/operation';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 export const ADMIN_PREFIX = '/__test/';
 

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { raiseAlarms } from './alarmSimulator';
 import type { VehicleState } from './simulator';
-import { openStore, type Store } from './store';
+import { openStore } from './store';
+import type { Store } from './storeHandle';
 
 let store: Store;
 let sn: string;

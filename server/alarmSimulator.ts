@@ -6,7 +6,7 @@
 // after a while. An alarm's `endtime` stays null while it lasts.
 import type Database from 'better-sqlite3';
 import { chinaTimeText, type VehicleState } from './simulator';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 export const ALARM_TYPE = {
   fenceLeft: '4',

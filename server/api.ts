@@ -3,7 +3,7 @@ import { needsReply, prefixShownTexts, sendFault, type FaultSwitch } from './fau
 import { BodyTooLarge, readBody, refuse, sendJson, type Handler } from './http';
 import { findOperation } from './ops/index';
 import { RequestError, requireFields, type Fields, type Operation, type Reply } from './ops/operation';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 export const API_PREFIX = '/vmui.php/VemoraApi/';
 

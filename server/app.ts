@@ -7,7 +7,7 @@ import { refuse, sendJson, sendText, type Handler } from './http';
 import { operations as allOperations } from './ops/index';
 import type { Operation } from './ops/operation';
 import { createStaticHandler } from './static';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 export interface ServerOptions {
   store: Store;

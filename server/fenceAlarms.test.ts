@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { raiseFenceAlarms } from './fenceAlarms';
 import { gcj02ToBd09, wgs84ToGcj02 } from './geocoder';
 import type { VehicleState } from './simulator';
-import { openStore, type Store } from './store';
+import { openStore } from './store';
+import type { Store } from './storeHandle';
 
 let store: Store;
 let sn: string;

@@ -4,7 +4,7 @@ import { ALARM_TYPE, alarmWriter } from './alarmSimulator';
 import type { Position } from './gazetteer';
 import { reportOnMap } from './geocoder';
 import { chinaTimeText, type VehicleState } from './simulator';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 interface FenceRow {
   id: number;

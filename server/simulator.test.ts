@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wgs84ToGcj02 } from './geocoder';
 import { createSimulator, pruneTrack, seedPositions, type SimulatorTick } from './simulator';
-import { openStore, type Store } from './store';
+import { openStore } from './store';
+import type { Store } from './storeHandle';
 import { trackReports, type TrackReport } from './trackHistory';
 
 const NOW = new Date('2026-12-01T02:00:00Z');

@@ -11,7 +11,7 @@
 import type Database from 'better-sqlite3';
 import type { Position } from './gazetteer';
 import { wgs84ToGcj02 } from './geocoder';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 export const TICK_MS = 5000;
 /** Track points kept per device: about 14 hours at one point per tick. */

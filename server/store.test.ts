@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedSettings } from './seed';
-import { openStore, type Store } from './store';
+import { openStore } from './store';
+import type { Store } from './storeHandle';
 
 const stores: Store[] = [];
 function open(path = ':memory:'): Store {

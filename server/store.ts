@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { hasBenchFleet, seed, seedBenchFleet } from './seed';
+import type { Store } from './storeHandle';
 
 // Raise when the layout below changes: an older demo store is then rebuilt and re-seeded.
 const SCHEMA_VERSION = 8;
@@ -126,13 +127,6 @@ CREATE TABLE fences (
 );
 CREATE INDEX fences_by_device ON fences (sn);
 `;
-
-export interface Store {
-  readonly db: Database.Database;
-  /** Drops every table and seeds the store anew. */
-  reset(): void;
-  close(): void;
-}
 
 export interface StoreOptions {
   /** Also seeds the benchmark account with this many devices. */

@@ -15,7 +15,7 @@ faultCases('account', [
     login: 'nobody',
     // the login window has made the database's tables, once its engine came
     prepare: (app) => app.expect.poll(async () => (await app.stored()).database).toHaveLength(1),
-    send: (app) => app.untilSent(() => logIn(app.page, deviceLogin.imei, deviceLogin.password)),
+    send: (app) => logIn(app.page, deviceLogin.imei, deviceLogin.password),
     expect: {
       noReply: { shows: { alert: '登录超时' }, keeps: true },
       refused: { shows: { alert: '账号或密码错误！' }, keeps: true },
@@ -46,7 +46,7 @@ faultCases('account', [
         await field.fill(fleetLogin.password);
       }
     },
-    send: (app) => app.untilSent(() => passwordWindow(app).getByRole('button', { name: '提交' }).tap()),
+    send: (app) => passwordWindow(app).getByRole('button', { name: '提交' }).tap(),
     expect: {
       noReply: {
         shows: 'nothing',

@@ -124,7 +124,7 @@ faultCases('alarms', [
       await openAlarmCentre(app);
       await fromLongAgo(app);
     },
-    send: (app) => app.untilSent(() => app.pull(fenceList(app))),
+    send: (app) => app.pull(fenceList(app)),
     expect: {
       noReply: pullFailed(fenceList),
       refused: pullFailed(fenceList),
@@ -166,7 +166,7 @@ faultCases('alarms', [
       await openDeviceAlarms(app);
       await fromLongAgo(app);
     },
-    send: (app) => app.untilSent(() => app.pull(deviceFenceList(app))),
+    send: (app) => app.pull(deviceFenceList(app)),
     expect: {
       noReply: pullFailed(deviceFenceList),
       refused: pullFailed(deviceFenceList),

@@ -21,7 +21,7 @@ faultCases('devices', [
     op: 'getDeviceList',
     screen: 'device_all_frm',
     login: 'fleet',
-    send: (app) => app.untilSent(() => app.pull(list(app))),
+    send: (app) => app.pull(list(app)),
     expect: {
       noReply: failed,
       refused: failed,
@@ -34,15 +34,8 @@ faultCases('devices', [
       '1 MB': drawn,
     },
     async recover(app) {
-      await app.expect
-        .poll(
-          async () => {
-            if ((await titles(app)).length === 0) await app.pull(list(app));
-            return (await titles(app)).length;
-          },
-          { timeout: 15_000 },
-        )
-        .toBe(5);
+      await app.pull(list(app));
+      await app.expect.poll(async () => (await titles(app)).length).toBe(5);
     },
   },
 ]);

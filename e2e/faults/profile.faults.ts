@@ -18,7 +18,7 @@ const stays = (window: string): Expectation => ({
   keeps: true,
   and: async (app) => {
     // a saved edit would have closed 2 s after it
-    await app.page.waitForTimeout(2500);
+    await app.page.clock.runFor(2500);
     app.expect(await app.window(window).count()).toBe(1);
   },
 });
@@ -40,7 +40,6 @@ async function openSettingsLoaded(app: App) {
 
 const limitKept: Expectation = {
   shows: async (app) => {
-    await app.page.waitForTimeout(300);
     app.expect(await limit(app)).toBe('60km/h');
     app.expect(await alarmSwitch(app).getAttribute('aria-checked')).toBe('false');
   },
@@ -115,8 +114,7 @@ faultCases('profile', [
       accepted: {
         shows: { toast: '设备已安装成功,请在设备列表中刷新查看!' },
         // the main window comes back 2 s later and fetches the list again
-        and: (app) =>
-          app.frame('device_all_frm').locator('[aria-expanded]').first().waitFor({ timeout: 10_000 }),
+        and: (app) => app.frame('device_all_frm').locator('[aria-expanded]').first().waitFor(),
       },
     },
   },

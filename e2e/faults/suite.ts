@@ -4,9 +4,8 @@
 // that the stored data stayed as it was wherever a failure changes nothing.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, inject, it, type ExpectStatic } from 'vitest';
-import { chromium, type Browser, type Locator, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import type { Fault } from '../../server/faults';
 import type { OperationName } from '../../server/ops/index';
 import { seedSettings } from '../../server/seed';
@@ -22,12 +21,13 @@ import {
   startServer,
   type TestServer,
 } from '../harness';
+import { POLL_TIMEOUT_MS, scaled, withScaledWaits } from '../timing';
 import type { CaseResult } from './table';
 
 /** The late reply comes this long after the phone's clock has passed the time-out. */
 const LATE_MS = 1500;
-/** Time for whatever a screen does once its reply is in. */
-const SETTLE_MS = 500;
+/** Frames in a row in which nothing in the page changes: the screen has done what its reply asked. */
+const QUIET_FRAMES = 10;
 
 export type Outcome = 'noReply' | 'refused' | 'accepted';
 
@@ -78,7 +78,7 @@ export interface Scenario {
   login: 'fleet' | 'device' | 'nobody';
   /** From the logged-in app to the moment before the operation is sent. */
   prepare?(app: App): Promise<void>;
-  /** Makes the screen send the operation. */
+  /** Makes the screen send the operation: one gesture, made once the screen would take it. */
   send(app: App): Promise<void>;
   /** Toasts that the sending shows, whatever comes back. */
   ownToasts?: string[];
@@ -100,9 +100,7 @@ export interface App {
   dismissAlert(): Promise<void>;
   /** Opens an entry of the device window's menu. */
   menu(entry: string, window?: string): Promise<void>;
-  /** Repeats the gesture until the operation goes out (a busy browser may drop a gesture). */
-  untilSent(gesture: () => Promise<void>): Promise<void>;
-  /** Pulls the list down from its middle. */
+  /** Pulls the list down from its middle, once it would take the pull. */
   pull(list: Locator): Promise<void>;
   /** What the page has stored (digests of the database image and the sealed passwords, the session keys). */
   stored(): Promise<Stored>;
@@ -202,14 +200,17 @@ interface Bench {
   cases: number;
 }
 
-function makeApp(page: Page, expect: ExpectStatic, untilSent: App['untilSent']): App {
+function makeApp(page: Page, expect: ExpectStatic): App {
   const app: App = {
     page,
     expect,
     window: (name) => page.locator(`[data-window="${name}"]`),
     frame: (name) => page.locator(`[data-frame="${name}"]`),
     async idle() {
-      await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden', timeout: 10_000 });
+      await page
+        .locator('.van-toast--loading')
+        .first()
+        .waitFor({ state: 'hidden', timeout: POLL_TIMEOUT_MS });
     },
     async dismissAlert() {
       await page.locator('.van-dialog__confirm').tap();
@@ -219,7 +220,6 @@ function makeApp(page: Page, expect: ExpectStatic, untilSent: App['untilSent']):
       await app.window(window).getByRole('button', { name: '菜单' }).tap();
       await page.getByRole('button', { name: entry, exact: true }).tap();
     },
-    untilSent,
     pull: (list) => pullFromMiddle(page, list),
     logIn: (who) => logInAs(app, who),
     stored: () => stored(page),
@@ -255,6 +255,41 @@ async function logInAs(app: App, login: Scenario['login']) {
   await app.idle();
 }
 
+/**
+ * Waits until the screen has handled its reply: no progress dialog shows, and nothing in the page has
+ * changed or moved for a few frames in a row (a busy page draws fewer frames, so the wait grows with the load).
+ * A screen that never stops changing is let go after a while; what it shows is checked all the same.
+ */
+async function settled(app: App): Promise<void> {
+  await app.idle();
+  await app.page.evaluate(
+    ({ frames, longest }) =>
+      new Promise<void>((done) => {
+        let quiet = 0;
+        const observer = new MutationObserver(() => (quiet = 0));
+        const end = () => {
+          observer.disconnect();
+          done();
+        };
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const giveUp = setTimeout(end, longest);
+        // a dialog that fades out changes nothing in the page until its transition ends
+        const moving = () =>
+          document
+            .getAnimations()
+            .some((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+        const frame = () => {
+          if (moving()) quiet = 0;
+          if (++quiet < frames) return void requestAnimationFrame(frame);
+          clearTimeout(giveUp);
+          end();
+        };
+        requestAnimationFrame(frame);
+      }),
+    { frames: QUIET_FRAMES, longest: scaled(5000) },
+  );
+}
+
 async function checkShown(app: App, shown: Shown, toastsBefore: number, ownToasts: readonly string[]) {
   const { expect } = app;
   const dialog = app.page.locator('.van-dialog__message');
@@ -270,7 +305,7 @@ async function checkShown(app: App, shown: Shown, toastsBefore: number, ownToast
     const text = () =>
       dialog
         .filter({ visible: true })
-        .textContent({ timeout: 1000 })
+        .textContent({ timeout: scaled(1000) })
         .catch(() => '');
     if (typeof shown.alert === 'string') await expect.poll(text).toBe(shown.alert);
     else await expect.poll(text).toMatch(shown.alert);
@@ -284,7 +319,7 @@ async function runCase(bench: Bench, scenario: Scenario, name: FaultName, expect
   const host = `c${++bench.cases}.localhost`;
   const origin = `http://${host}:${bench.port}`;
   const operationUrl = `${origin}${API_PATH}${scenario.op}`;
-  const context = await bench.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const context = withScaledWaits(await bench.browser.newContext({ ...PHONE, serviceWorkers: 'block' }));
   try {
     const page = await context.newPage();
     await locatedWithoutTiles(page, `${origin}/`, 'blank');
@@ -301,15 +336,7 @@ async function runCase(bench: Bench, scenario: Scenario, name: FaultName, expect
     await page.addInitScript(recordToasts);
     await page.goto(`${origin}/`);
 
-    const sending: { request?: Promise<Request> } = {};
-    const app = makeApp(page, expect, async (gesture) => {
-      if (!sending.request) throw new Error('the operation cannot be sent before the fault is set');
-      const seen = sending.request.then(() => true);
-      for (let tries = 0; tries < 4; tries++) {
-        await gesture();
-        if (await Promise.race([seen, sleep(2500).then(() => false)])) return;
-      }
-    });
+    const app = makeApp(page, expect);
     await logInAs(app, scenario.login);
     await scenario.prepare?.(app);
     await app.idle();
@@ -317,14 +344,16 @@ async function runCase(bench: Bench, scenario: Scenario, name: FaultName, expect
     const toastsBefore = await page.evaluate(() => window.shownToasts.length);
 
     await bench.server.setFault(scenario.op, fault, host);
-    const sent = page.waitForRequest((request) => request.url() === operationUrl, { timeout: 20_000 });
-    sending.request = sent;
+    const sent = page.waitForRequest((request) => request.url() === operationUrl, {
+      timeout: POLL_TIMEOUT_MS,
+    });
     sent.catch(() => undefined);
     await scenario.send(app);
     const request = await sent;
     if (name === 'late') await page.clock.fastForward(timeoutOf(scenario.op) * 1000 + 1000);
+    // a call the phone gave up on has no response; a late one that it still reads comes in full
     await (await request.response())?.finished();
-    await sleep(name === 'late' ? LATE_MS + SETTLE_MS : SETTLE_MS);
+    await settled(app);
 
     await checkShown(app, expected.shows, toastsBefore, scenario.ownToasts ?? []);
     await expected.and?.(app);

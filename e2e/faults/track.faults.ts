@@ -21,7 +21,7 @@ faultCases('track', [
       await play(app).waitFor();
       await app.frame('map_history_frm').locator('.leaflet-container').waitFor();
       // the time-range bar announces its default range, the last 24 hours, 400 ms after it opens
-      await app.page.waitForTimeout(600);
+      await app.page.clock.runFor(600);
     },
     send: (app) => play(app).tap(),
     expect: {

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import type { Database } from 'sql.js';
-import { BROWSER_ARGS, findChromium, logIn, PHONE, startServer, type TestServer } from '../harness';
+import {
+  BROWSER_ARGS,
+  countStorageWrites,
+  findChromium,
+  logIn,
+  PHONE,
+  startServer,
+  storedOnHide,
+  type TestServer,
+} from '../harness';
 import { seedSettings } from '../../server/seed';
 import { loadSqlJs } from '../../src/test/sqlite';
 
@@ -24,6 +33,7 @@ afterAll(async () => {
 /** A phone whose pages share their storage, as the tabs of one browser do. */
 async function phone(): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await countStorageWrites(context);
   await context.route(
     (url) => !url.href.startsWith(server.url),
     (route) => route.abort(),
@@ -59,12 +69,6 @@ const count = (db: Database, table: string) =>
   Number(db.exec(`SELECT COUNT(*) FROM ${table}`)[0]?.values[0]?.[0]);
 const integrity = (db: Database) => db.exec('PRAGMA integrity_check')[0]?.values[0]?.[0];
 
-/** Tells the page it goes away, so that it stores what it keeps for an idle moment, and waits for the write. */
-async function stored(page: Page) {
-  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-  await page.waitForTimeout(300);
-}
-
 describe('the stored database in the browser', () => {
   it('a corrupt image gives a new database with the seven tables and a note, not a blank app', async () => {
     const context = await phone();
@@ -94,7 +98,7 @@ describe('the stored database in the browser', () => {
     await page.goto(server.url);
     await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
     await page.locator('[data-frame="device_all_frm"] [aria-expanded]').first().waitFor();
-    await stored(page);
+    await storedOnHide(page);
 
     expect(notes.filter((note) => note.includes('could not be read'))).toHaveLength(1);
     expect(errors).toEqual([]);
@@ -135,7 +139,7 @@ describe('the stored database in the browser', () => {
         await page.locator('[data-frame="device_all_frm"] [aria-expanded]').first().waitFor();
         await page.getByRole('tab', { name: '告警' }).tap();
         await page.locator('[data-frame="alarm_fence_frm"] [role="listitem"]').first().waitFor();
-        await stored(page);
+        await storedOnHide(page);
         const before = await storedImage(context);
         const oldDevices = before && count(before, 'Device');
         const oldAlarms = before && count(before, 'Alarm');

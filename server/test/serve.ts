@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ServerOptions } from '../app';
-import { openStore, type Store } from '../store';
+import { openStore } from '../store';
+import type { Store } from '../storeHandle';
 
 export interface Served {
   url: string;

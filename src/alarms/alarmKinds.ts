@@ -1,4 +1,4 @@
-import type { AlarmKindCode } from '../core/screens/events';
+import type { AlarmKindCode } from '../core/server/operations';
 import type { PageName } from '../core/screens/pageNames';
 
 /** Account lists cover every cached device of the account; device lists one device. */

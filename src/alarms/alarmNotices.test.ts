@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AlarmKindCode } from '../core/screens/events';
+import type { AlarmKindCode } from '../core/server/operations';
 import { decideNotices, noticeData, readNoticeTap, type NoticeChoice } from './alarmNotices';
 import type { AlarmRecord } from './alarms';
 

@@ -1,6 +1,6 @@
 // What to notify of a fetch's new alarms. Pure, so that the app's poll and the native shell's background
 // task decide alike.
-import type { AlarmKindCode } from '../core/screens/events';
+import type { AlarmKindCode } from '../core/server/operations';
 import { ALARM_KINDS, type AlarmKind } from './alarmKinds';
 import type { AlarmRecord } from './alarms';
 

@@ -2,7 +2,7 @@
 // notification of each new unread one while the app is not on the screen, and the taps that come back.
 import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '../core/platform/platform';
-import type { OpenOptions, PageParams } from '../core/screens/screenManager';
+import type { OpenOptions, PageParams } from '../core/screens/screenOpening';
 import type { PageName } from '../core/screens/pageNames';
 import type { Requester } from '../core/server/reply';
 import { textOf } from '../core/server/reply';

@@ -1,4 +1,4 @@
-import type { AlarmKindCode } from '../core/screens/events';
+import type { AlarmKindCode } from '../core/server/operations';
 import type { OperationFields } from '../core/server/operations';
 import type { Outcome } from '../core/server/request';
 import {

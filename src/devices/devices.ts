@@ -1,7 +1,7 @@
 // The account's devices: the list operation, the local device cache and the search history.
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
 import type { Database, Row } from '../core/storage/database';
-import { names, rowPlaces, sql } from '../core/storage/sql';
+import { names, rowPlaces, sql, type SqlStatement } from '../core/storage/sql';
 import { dashTimeText, serverClock } from '../core/storage/timeTexts';
 
 /** A device as the server sent it; every field is kept as text. */
@@ -104,7 +104,7 @@ const DEVICE_COLUMNS = [
   'Time',
 ] as const;
 
-const insertStatement = (rowCount: number): string =>
+const insertStatement = (rowCount: number): SqlStatement =>
   sql`INSERT INTO Device (${names(DEVICE_COLUMNS)}) VALUES ${rowPlaces(rowCount, DEVICE_COLUMNS.length)}`;
 
 /**

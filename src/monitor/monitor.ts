@@ -4,7 +4,7 @@ import { hasSatelliteFix, type LocationRecord } from '../core/map/deviceLocation
 import { firstRecordOf, isRecord, textFields, type Requester } from '../core/server/reply';
 import type { GeocodeAnswer, LatLon } from '../core/map/types';
 import type { PhoneSystem } from '../core/platform/system';
-import type { PageParams } from '../core/screens/screenManager';
+import type { PageParams } from '../core/screens/screenOpening';
 import type { EventPayloads } from '../core/screens/events';
 
 export type PanelData = EventPayloads['carLoc_info']['info'];

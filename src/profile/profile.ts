@@ -1,6 +1,6 @@
 // Device profile records: the vehicle profile, its edit windows, the over-speed limit and the
 // tracking commands relayed to the device.
-import type { ChoiceLayout } from '../core/platform/pickers';
+import type { ChoiceLayout } from '../core/platform/pickerRequest';
 import type { EventName } from '../core/screens/events';
 import { firstRecordOf, plainTextOf, textFields, textOf, type Requester } from '../core/server/reply';
 import type { OperationFields } from '../core/server/operations';

@@ -1,6 +1,6 @@
 // The time-range bar's values: start and end as picker texts, the range
 // check, and the speed and mode toggles with their labels.
-import type { PickedDate, PickedTime } from '../core/platform/pickers';
+import type { PickedDate, PickedTime } from '../core/platform/pickerRequest';
 import type { EventPayloads } from '../core/screens/events';
 import {
   ONE_DAY_MS,

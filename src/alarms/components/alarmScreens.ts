@@ -1,5 +1,5 @@
 import type { WindowLayout } from '../../core/screens/layout';
-import type { PageParams, Rect } from '../../core/screens/screenManager';
+import type { PageParams, Rect } from '../../core/screens/screenOpening';
 import type { ScreenScope } from '../../core/screens/screenScope';
 import { ALARM_KINDS, type AlarmKind, type AlarmLevel } from '../alarmKinds';
 

@@ -1,7 +1,7 @@
 // What the three device windows (live map, track, fences) share: their
 // page parameters, their layout and where the device menu goes.
-import { useWindowLayout, type Viewport, windowLayout, type WindowLayout } from '../screens/layout';
-import type { PageParams, Rect } from '../screens/screenManager';
+import { useWindowLayout, windowLayout, type WindowLayout } from '../screens/layout';
+import type { PageParams, Rect, Viewport } from '../screens/screenOpening';
 import { firstRecordOf, plainTextOf, type Requester } from '../server/reply';
 
 export interface DeviceParams {

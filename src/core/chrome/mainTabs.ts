@@ -1,4 +1,4 @@
-import type { OpenOptions } from '../screens/screenManager';
+import type { OpenOptions } from '../screens/screenOpening';
 
 /** The three top-level windows that share the footer tab bar. */
 export type MainWindow = 'device' | 'alarm' | 'more';

@@ -1,20 +1,5 @@
 import { createApp, h, ref } from 'vue';
-
-export interface PickedDate {
-  year: number;
-  month: number;
-  day: number;
-}
-
-export interface PickedTime {
-  hour: number;
-  minute: number;
-}
-
-export interface ChoiceLayout {
-  rowHeight: number;
-  height: number;
-}
+import type { ChoiceLayout, PickedDate, PickedTime, PickerRequest } from './pickerRequest';
 
 /** Pickers answer undefined when dismissed; they open on `initial` when given, else on today or now. */
 export interface Pickers {
@@ -32,11 +17,6 @@ export interface PickerSheets extends Pickers {
   /** Closes the sheet in front as dismissed; false when none is open. */
   dismiss(): boolean;
 }
-
-export type PickerRequest =
-  | { kind: 'date'; title: string; initial?: PickedDate }
-  | { kind: 'time'; title: string; initial?: PickedTime }
-  | { kind: 'choose'; rows: readonly string[]; layout: ChoiceLayout; name: string };
 
 /** The day of a field's "2016-07-05" or "2016/07/05", for a picker to open on. */
 export function pickedDateOf(text: string): PickedDate | undefined {

@@ -78,7 +78,7 @@ export function createCameraScanner(
           if (done) return;
           try {
             // the reader loads only when a scan starts
-            detector ??= (await import('./barcodeDetector')).createDetector();
+            detector ??= (await import('./barcodeDetector')).createDetector(SCAN_FORMATS);
             const codes = video.readyState >= 2 ? await detector.detect(video) : [];
             const found = codes.find((code) => code.rawValue);
             if (found) return end({ kind: 'content', text: found.rawValue });

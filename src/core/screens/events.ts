@@ -1,3 +1,5 @@
+import type { AlarmKindCode } from '../server/operations';
+
 /** The named events of the app with their payloads; an unknown name or a wrong payload is a type error. */
 export interface EventPayloads {
   freshEvent: undefined;
@@ -57,9 +59,6 @@ export interface EventPayloads {
   showLast: undefined;
   pointInfoChange: { time: string; speed: string };
 }
-
-/** The four alarm kinds that have lists: blackout 11, fence 4, over-speed 6, light sensor 13. */
-export type AlarmKindCode = 11 | 4 | 6 | 13;
 
 export type EventName = keyof EventPayloads;
 

@@ -1,13 +1,6 @@
 import { computed, type ComputedRef } from 'vue';
 import type { SystemShell } from '../platform/system';
-import type { Rect } from './screenManager';
-
-/** What every window's layout is a function of: the window's size and the status bar drawn over it. */
-export interface Viewport {
-  width: number;
-  height: number;
-  statusBarHeight: number;
-}
+import type { Rect, Viewport } from './screenOpening';
 
 export interface WindowLayout {
   /** The header's full height, status bar included. */
@@ -18,9 +11,6 @@ export interface WindowLayout {
   /** Where the window's frames go: below the header, above the footer. */
   body: Rect;
 }
-
-/** Where a frame goes, worked out again whenever the viewport changes. */
-export type Placement = (viewport: Viewport) => Rect;
 
 export function readViewport(shell: Pick<SystemShell, 'statusBarHeight' | 'windowSize'>): Viewport {
   const { width, height } = shell.windowSize();

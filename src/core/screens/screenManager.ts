@@ -2,27 +2,17 @@ import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import { EventBus } from './eventBus';
 import type { PageName } from './pageNames';
 import { ScreenScope, type ScopePlatform } from './screenScope';
+import type {
+  HeaderStrip,
+  OpenOptions,
+  PageParams,
+  Placement,
+  Rect,
+  ScreenOpener,
+  Viewport,
+} from './screenOpening';
 import type { StatusBarText } from '../platform/system';
-import { readViewport, type Placement, type Viewport } from './layout';
-
-export type PageParams = Record<string, string | number>;
-
-export interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-export interface OpenOptions {
-  /** Start the page again with the new parameters when the name is already open. */
-  reload?: boolean;
-  bounces?: boolean;
-  slidBackEnabled?: boolean;
-  scrollEnabled?: boolean;
-  /** 'none' opens without a transition. */
-  animation?: 'none' | 'default';
-}
+import { readViewport } from './layout';
 
 export interface ScreenEntry {
   readonly id: number;
@@ -35,16 +25,6 @@ export interface ScreenEntry {
 export interface FrameEntry extends ScreenEntry {
   /** Where the frame lies in the viewport of now. */
   readonly rect: Rect;
-}
-
-/**
- * A strip under a window's header (the network banner): the frames that start in the window's upper half,
- * above `middle`, move down by its height, and those of them that reach the lower half end where they did.
- */
-export interface HeaderStrip {
-  top: number;
-  height: number;
-  middle: number;
 }
 
 export interface WindowEntry extends ScreenEntry {
@@ -63,7 +43,7 @@ export function frameBox(rect: Rect, strip: HeaderStrip | undefined): Rect {
 const LIGHT_PAGES: ReadonlySet<PageName> = new Set(['start', 'login_frm']);
 
 /** Windows and frames by unique name, front-most last; the host component draws them. */
-export class ScreenManager {
+export class ScreenManager implements ScreenOpener {
   readonly windows = shallowReactive<WindowEntry[]>([]);
   readonly bus = new EventBus();
   /** Every frame's rectangle and every window's header follow it. */
@@ -153,6 +133,15 @@ export class ScreenManager {
     if (!win || index < 0) return;
     win.frames[index]?.scope.dispose();
     win.frames.splice(index, 1);
+  }
+
+  frameRect(windowName: string, name: string): Rect | undefined {
+    return this.window(windowName)?.frames.find((frame) => frame.name === name)?.rect;
+  }
+
+  setHeaderStrip(windowName: string, strip: HeaderStrip | undefined): void {
+    const win = this.window(windowName);
+    if (win) win.strip.value = strip;
   }
 
   /** The front window's screens that took the key, frames above the window; otherwise the window closes. */

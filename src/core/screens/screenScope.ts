@@ -8,8 +8,15 @@ import type { ScanResult } from '../platform/scanner';
 import type { GeocodeAnswer } from '../map/types';
 import type { EventBus } from './eventBus';
 import type { EventName, EventPayloads, SendArgs } from './events';
-import type { HeaderStrip, OpenOptions, PageParams, Rect, ScreenManager } from './screenManager';
-import type { Placement, Viewport } from './layout';
+import type {
+  HeaderStrip,
+  OpenOptions,
+  PageParams,
+  Placement,
+  Rect,
+  ScreenOpener,
+  Viewport,
+} from './screenOpening';
 import type { PageName } from './pageNames';
 
 /** What a screen's scope asks of the platform; the map views come through `useMapView`. */
@@ -37,7 +44,7 @@ export class ScreenScope {
     readonly name: string,
     readonly windowName: string,
     readonly params: Readonly<PageParams>,
-    private readonly manager: ScreenManager,
+    private readonly manager: ScreenOpener,
     private readonly bus: EventBus,
     private readonly platform: ScopePlatform,
   ) {
@@ -66,7 +73,7 @@ export class ScreenScope {
 
   /** Where a frame of this screen's window lies now (this frame by default). */
   frameRect(name: string = this.name): Rect | undefined {
-    return this.manager.window(this.windowName)?.frames.find((frame) => frame.name === name)?.rect;
+    return this.manager.frameRect(this.windowName, name);
   }
 
   /** How many things (listeners, timers, dialogs, map views) would end with the screen now. */
@@ -210,8 +217,7 @@ export class ScreenScope {
 
   /** Shows a strip under the window's header, or takes it away. */
   setHeaderStrip(strip: HeaderStrip | undefined): void {
-    const win = this.open ? this.manager.window(this.windowName) : undefined;
-    if (win) win.strip.value = strip;
+    if (this.open) this.manager.setHeaderStrip(this.windowName, strip);
   }
 
   closeFrame(name: string = this.name): void {

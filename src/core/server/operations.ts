@@ -1,5 +1,3 @@
-import type { AlarmKindCode } from '../screens/events';
-
 /** Every operation of the tracking server, spelled as the server spells them. */
 export type Operation = keyof OperationFields;
 
@@ -8,6 +6,9 @@ type OneOf<T> = { [K in keyof T]: Pick<T, K> & { [Other in Exclude<keyof T, K>]?
 
 /** Decimal degrees, sent as the text of a number. */
 type Degrees = string | number;
+
+/** The four alarm kinds that have lists: blackout 11, fence 4, over-speed 6, light sensor 13. */
+export type AlarmKindCode = 11 | 4 | 6 | 13;
 
 /** The all-read code of an alarm kind, as text. */
 type KindCodeText = `${AlarmKindCode}`;

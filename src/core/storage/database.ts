@@ -1,13 +1,14 @@
 import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue, Statement } from 'sql.js';
 import { timed } from '../platform/timing';
+import type { StatementText } from './sql';
 
 export type { SqlValue };
 export type Row = Record<string, SqlValue>;
 
 /** One open/close of a named database, held within a single step of a screen. */
 export interface Database {
-  run(sql: string, params?: readonly SqlValue[]): void;
-  query(sql: string, params?: readonly SqlValue[]): Row[];
+  run<T extends string>(sql: StatementText<T>, params?: readonly SqlValue[]): void;
+  query<T extends string>(sql: StatementText<T>, params?: readonly SqlValue[]): Row[];
   close(): void;
 }
 

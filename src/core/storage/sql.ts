@@ -12,8 +12,26 @@ const partOf = (text: string): SqlPart => ({ [TEXT]: text });
 const joined = (parts: TemplateStringsArray, pieces: readonly SqlPart[]) =>
   parts.reduce((text, part, i) => text + (pieces[i - 1]?.[TEXT] ?? '') + part);
 
+declare const STATEMENT: unique symbol;
+
+/** A statement's text as the `sql` tag makes it; no other string is one. */
+export type SqlStatement = string & { readonly [STATEMENT]: true };
+
+/**
+ * What the database takes for the statement `T`: a statement of the `sql` tag, or a string written as a
+ * literal in the code. A string worked out at run time (`string`, or a template with values in it) has to
+ * be an `SqlStatement`, so it cannot be one.
+ */
+export type StatementText<T extends string> = T extends SqlStatement
+  ? T
+  : // a literal type is a key an empty object lacks; `string` and templates with values in them are not
+    Record<never, never> extends Record<T, unknown>
+    ? SqlStatement
+    : T;
+
 /** A statement's text, with only `SqlPart`s between its fixed words. */
-export const sql = (parts: TemplateStringsArray, ...pieces: SqlPart[]): string => joined(parts, pieces);
+export const sql = (parts: TemplateStringsArray, ...pieces: SqlPart[]): SqlStatement =>
+  joined(parts, pieces) as SqlStatement;
 
 /** A piece of a statement, for `sql` to take. */
 export const sqlPart = (parts: TemplateStringsArray, ...pieces: SqlPart[]): SqlPart =>

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../core/storage/keyValue';
-import type { OpenOptions } from '../../core/screens/screenManager';
+import type { OpenOptions } from '../../core/screens/screenOpening';
 import type { ScreenScope } from '../../core/screens/screenScope';
 import type { DeviceRecord } from '../devices';
 

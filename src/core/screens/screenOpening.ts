@@ -1,0 +1,63 @@
+// How screens are opened: the manager does it, and each screen asks for it through its scope.
+import type { ShallowRef } from 'vue';
+import type { PageName } from './pageNames';
+
+export type PageParams = Record<string, string | number>;
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface OpenOptions {
+  /** Start the page again with the new parameters when the name is already open. */
+  reload?: boolean;
+  bounces?: boolean;
+  slidBackEnabled?: boolean;
+  scrollEnabled?: boolean;
+  /** 'none' opens without a transition. */
+  animation?: 'none' | 'default';
+}
+
+/** What every window's layout is a function of: the window's size and the status bar drawn over it. */
+export interface Viewport {
+  width: number;
+  height: number;
+  statusBarHeight: number;
+}
+
+/** Where a frame goes, worked out again whenever the viewport changes. */
+export type Placement = (viewport: Viewport) => Rect;
+
+/**
+ * A strip under a window's header (the network banner): the frames that start in the window's upper half,
+ * above `middle`, move down by its height, and those of them that reach the lower half end where they did.
+ */
+export interface HeaderStrip {
+  top: number;
+  height: number;
+  middle: number;
+}
+
+/** What a screen's scope asks of the screen manager. */
+export interface ScreenOpener {
+  /** Every frame's rectangle and every window's header follow it. */
+  readonly viewport: Readonly<ShallowRef<Viewport>>;
+  openWindow(name: string, page: PageName, params?: PageParams, options?: OpenOptions): void;
+  closeWindow(name: string): void;
+  openFrame(
+    windowName: string,
+    name: string,
+    page: PageName,
+    rect: Rect | Placement,
+    params?: PageParams,
+    options?: OpenOptions,
+  ): void;
+  closeFrame(windowName: string, name: string): void;
+  /** Where a frame lies in the viewport of now. */
+  frameRect(windowName: string, name: string): Rect | undefined;
+  /** Shows a strip under a window's header, or takes it away. */
+  setHeaderStrip(windowName: string, strip: HeaderStrip | undefined): void;
+}
