@@ -1,7 +1,7 @@
 // The account's devices: the list operation, the local device cache and the search history.
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
 import type { Database, Row } from '../core/storage/database';
-import { names, rowPlaces, sql } from '../core/storage/sql';
+import { names, rowPlaces, sql, sqlPart } from '../core/storage/sql';
 import { dashTimeText } from '../core/storage/timeTexts';
 
 /** A device as the server sent it; every field is kept as text. */
@@ -160,18 +160,58 @@ export function recentDevices(db: Database): DeviceRecord[] {
   return rows.map(recordOfRow);
 }
 
+const SEARCH_WHERE = sqlPart`(CustName LIKE ? OR CarNum LIKE ? OR imei LIKE ?) AND DeviceType <> ?`;
+const searchValues = (searchText: string) => {
+  const pattern = `%${searchText}%`;
+  return [pattern, pattern, pattern, '0'];
+};
+
 /**
  * Listed devices whose customer name, plate or IMEI contains the text, in cache order. The text is the
  * bound LIKE pattern, so "%" and "_" typed by the user act as wildcards and Latin letters ignore case.
  */
 export function searchDevices(db: Database, searchText: string): DeviceRecord[] {
-  const pattern = `%${searchText}%`;
   const rows = db.query(
-    `SELECT sn, imei, CustName, CarNum, VIN, DeviceType, status FROM Device
-     WHERE (CustName LIKE ? OR CarNum LIKE ? OR imei LIKE ?) AND DeviceType <> ? ORDER BY rowid`,
-    [pattern, pattern, pattern, '0'],
+    sql`SELECT sn, imei, CustName, CarNum, VIN, DeviceType, status FROM Device WHERE ${SEARCH_WHERE} ORDER BY rowid`,
+    searchValues(searchText),
   );
   return oncePerDevice(rows.map(recordOfRow));
+}
+
+/** Cache rows a results page reads at a time: decoding one takes a small part of a frame on a slow phone. */
+export const SEARCH_PAGE_ROWS = 400;
+
+export interface DeviceSearch {
+  /** The next matching devices, from at most `limit` cache rows; none once `done`. */
+  next(db: Database, limit: number): DeviceRecord[];
+  readonly done: boolean;
+}
+
+/**
+ * The devices of `searchDevices`, in the same order, read page by page: a search that matches most of a
+ * large fleet draws its first screenful before the rest has been read.
+ */
+export function deviceSearch(searchText: string): DeviceSearch {
+  const values = searchValues(searchText);
+  const seen = new Set<string>();
+  let after = 0;
+  let done = false;
+  return {
+    get done() {
+      return done;
+    },
+    next(db, limit) {
+      if (done) return [];
+      const rows = db.query(
+        sql`SELECT rowid AS at, sn, imei, CustName, CarNum, VIN, DeviceType, status FROM Device
+         WHERE rowid > ? AND ${SEARCH_WHERE} ORDER BY rowid LIMIT ?`,
+        [after, ...values, limit],
+      );
+      if (rows.length < limit) done = true;
+      if (rows.length > 0) after = Number(rows[rows.length - 1]!.at);
+      return rows.map(recordOfRow).filter((record) => !seen.has(record.sn) && Boolean(seen.add(record.sn)));
+    },
+  };
 }
 
 /** One history row per distinct text, carrying the time of its last search. */

@@ -1,9 +1,11 @@
+import { nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { createTables } from '../core/storage/schema';
 import { runToEnd } from '../core/storage/database';
 import { createHost, settle, type Host } from '../test/host';
 import { phoneAtMoment, scrollFrom, tap } from '../test/gestures';
 import { syncdevicelisttosql, type DeviceRecord } from './devices';
+import { DEVICE_ROW_HEIGHT } from './deviceSections';
 
 const device = (
   sn: string,
@@ -99,6 +101,30 @@ describe('device search', () => {
 
     await search(host, '张伟');
     expect(results(host).map((r) => r.text())).toEqual(['设备号868120000015[行驶中]客户姓名：张伟']);
+  });
+
+  it('draws the first screenful of a broad search at once and the rest after it, each device once', async () => {
+    const host = await openSearch();
+    const fleet = Array.from({ length: 1000 }, (_, i) => device(String(1000 + i), `客户${i}`, `京C${i}`));
+    // the first device is filed again in a second group: one row, at its first place
+    host.db((db) =>
+      runToEnd(
+        syncdevicelisttosql(db, [
+          { position: 1, groupText: '车队', devices: fleet },
+          { position: 2, groupText: '二队', devices: [fleet[0]!] },
+        ]),
+      ),
+    );
+    const field = host.screen('dvc_search_header').find('input[placeholder="客户姓名/设备号/车牌号"]');
+    await field.setValue('京C');
+    await host.screen('dvc_search_header').find('form').trigger('submit');
+    await nextTick();
+    const drawnHeight = () => parseFloat(frame(host).find<HTMLElement>('.virtual-rows').element.style.height);
+    const screenful = drawnHeight() / DEVICE_ROW_HEIGHT;
+    expect(screenful).toBeGreaterThan(5);
+    expect(screenful).toBeLessThan(50);
+    expect(results(host)[0]!.text()).toContain('设备号86812000001000');
+    await vi.waitFor(() => expect(drawnHeight()).toBe(1000 * DEVICE_ROW_HEIGHT), { timeout: 5000 });
   });
 
   it.each([
