@@ -1,6 +1,6 @@
 // The account's devices: the list operation, the local device cache and the search history.
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
-import type { Database, Row } from '../core/storage/database';
+import type { Database, Row, SqlValue } from '../core/storage/database';
 import { names, rowPlaces, sql, sqlPart } from '../core/storage/sql';
 import { dashTimeText } from '../core/storage/timeTexts';
 
@@ -178,8 +178,8 @@ export function searchDevices(db: Database, searchText: string): DeviceRecord[] 
   return oncePerDevice(rows.map(recordOfRow));
 }
 
-/** Cache rows a results page reads at a time: decoding one takes a small part of a frame on a slow phone. */
-export const SEARCH_PAGE_ROWS = 400;
+/** Cache rows a results page reads at a time. */
+export const SEARCH_PAGE_ROWS = 500;
 
 export interface DeviceSearch {
   /** The next matching devices, from at most `limit` cache rows; none once `done`. */
@@ -189,7 +189,8 @@ export interface DeviceSearch {
 
 /**
  * The devices of `searchDevices`, in the same order, read page by page: a search that matches most of a
- * large fleet draws its first screenful before the rest has been read.
+ * large fleet draws its first screenful before the rest has been read. A page comes as one JSON text,
+ * since taking thousands of rows column by column out of the database engine costs far more.
  */
 export function deviceSearch(searchText: string): DeviceSearch {
   const values = searchValues(searchText);
@@ -202,14 +203,23 @@ export function deviceSearch(searchText: string): DeviceSearch {
     },
     next(db, limit) {
       if (done) return [];
-      const rows = db.query(
-        sql`SELECT rowid AS at, sn, imei, CustName, CarNum, VIN, DeviceType, status FROM Device
-         WHERE rowid > ? AND ${SEARCH_WHERE} ORDER BY rowid LIMIT ?`,
+      const [row] = db.query(
+        sql`SELECT json_group_array(json_array(${names(['at', ...FIELDS])}) ORDER BY at) AS page FROM
+          (SELECT rowid AS at, ${names(FIELDS)} FROM Device
+           WHERE rowid > ? AND ${SEARCH_WHERE} ORDER BY rowid LIMIT ?)`,
         [after, ...values, limit],
       );
-      if (rows.length < limit) done = true;
-      if (rows.length > 0) after = Number(rows[rows.length - 1]!.at);
-      return rows.map(recordOfRow).filter((record) => !seen.has(record.sn) && Boolean(seen.add(record.sn)));
+      const page = JSON.parse(textOf(row?.page) || '[]') as SqlValue[][];
+      if (page.length < limit) done = true;
+      if (page.length > 0) after = Number(page[page.length - 1]![0]);
+      const found: DeviceRecord[] = [];
+      for (const [, ...columns] of page) {
+        const record = textFields(Object.fromEntries(FIELDS.map((field, i) => [field, columns[i]])), FIELDS);
+        if (seen.has(record.sn)) continue;
+        seen.add(record.sn);
+        found.push(record);
+      }
+      return found;
     },
   };
 }
