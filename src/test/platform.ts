@@ -20,6 +20,8 @@ export interface TestPlatformOptions {
   keys?: Partial<Record<SessionKey, string>>;
   /** 500 for the phone map view that draws long lines in pieces. */
   maxLinePoints?: number;
+  /** The browser's view, whose conversions run where the track is read. */
+  convertsInWorker?: boolean;
 }
 
 const noDatabase = () => {
@@ -53,7 +55,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
     bottomNotices: bottomNotices.bottomNotices,
     maps: {
       async create() {
-        const view = new MemoryMapView({ maxLinePoints: options.maxLinePoints });
+        const view = new MemoryMapView({
+          maxLinePoints: options.maxLinePoints,
+          convertsInWorker: options.convertsInWorker,
+        });
         mapViews.push(view);
         return view;
       },

@@ -41,6 +41,27 @@ describe('request frame', () => {
     ]);
   });
 
+  it("hands the body to the call's reader and judges what it reads; an abort while it reads is no reply", async () => {
+    server.on('getLocaterecTrkt', { result: 'ok', data: [{ time: 't' }] });
+    const bodies: string[] = [];
+    const counted = async (body: string) => {
+      bodies.push(body);
+      return { result: 'ok', data: 1 };
+    };
+    expect(await api().send('getLocaterecTrkt', {}, undefined, counted)).toEqual({
+      kind: 'accepted',
+      reply: { result: 'ok', data: 1 },
+    });
+    expect(bodies).toEqual(['{"result":"ok","data":[{"time":"t"}]}']);
+
+    const outer = new AbortController();
+    const aborting = async () => {
+      outer.abort();
+      return { result: 'ok' };
+    };
+    expect(await api().send('getLocaterecTrkt', {}, outer.signal, aborting)).toEqual({ kind: 'noReply' });
+  });
+
   it.each([
     ['login', 15_000],
     ['getLocateGpsLast', 20_000],

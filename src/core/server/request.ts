@@ -49,15 +49,21 @@ export function readReply(body: string): Reply | undefined {
   return undefined;
 }
 
+/**
+ * Reads a reply body: by default at once, or elsewhere (a worker) for a reply large enough to hold the
+ * main thread; it gives up, with nothing, when the signal aborts.
+ */
+export type ReplyReader = (body: string, signal: AbortSignal) => Promise<Reply | undefined>;
+
 export interface ServerApi {
   /** Never rejects; an aborted call resolves with no reply. */
-  send(operation: Operation, fields: Fields, signal?: AbortSignal): Promise<Outcome>;
+  send(operation: Operation, fields: Fields, signal?: AbortSignal, read?: ReplyReader): Promise<Outcome>;
 }
 
 export function createServerApi(transport: HttpTransport, baseUrl: string): ServerApi {
   const base = baseUrl.replace(/\/+$/, '');
   return {
-    async send(operation, fields, outer) {
+    async send(operation, fields, outer, read) {
       const controller = new AbortController();
       const abort = () => controller.abort();
       outer?.addEventListener('abort', abort);
@@ -70,8 +76,8 @@ export function createServerApi(transport: HttpTransport, baseUrl: string): Serv
         );
         if (controller.signal.aborted) return { kind: 'noReply' };
         mark(`${operation} reply`);
-        const reply = readReply(body);
-        if (!reply) return { kind: 'noReply' };
+        const reply = read ? await read(body, controller.signal) : readReply(body);
+        if (!reply || controller.signal.aborted) return { kind: 'noReply' };
         return reply.result === 'ok' ? { kind: 'accepted', reply } : { kind: 'refused', reply };
       } catch {
         return { kind: 'noReply' };
