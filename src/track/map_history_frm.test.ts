@@ -237,17 +237,19 @@ describe('track map', () => {
       const view = await readyTrack(host);
       const events = recordEvents(host, ['sendNum']);
       await play();
-      expect(lines(view)).toEqual([{ id: 0, points: 4000, width: 5 }]);
+      expect(lines(view)).toEqual([{ id: 0, points: 2000, width: 5 }]);
       expect(host.feedback.openProgress).toEqual(['数据加载中']);
       expect(view.calls.filter((call) => call.method === 'convert')).toHaveLength(
         convertsInWorker ? 0 : 9000,
       );
-      // two more tasks
+      // four more tasks
+      for (const drawn of [2, 3, 4]) {
+        await vi.advanceTimersToNextTimerAsync();
+        expect(lines(view)).toHaveLength(drawn);
+      }
       await vi.advanceTimersToNextTimerAsync();
-      expect(lines(view).map((line) => line.points)).toEqual([4000, 4000]);
-      await vi.advanceTimersToNextTimerAsync();
-      expect(lines(view).map((line) => line.points)).toEqual([4000, 4000, 1002]);
-      const lastPoint = view.overlays.get(2)!.points.at(-1)!;
+      expect(lines(view).map((line) => line.points)).toEqual([2000, 2000, 2000, 2000, 1004]);
+      const lastPoint = view.overlays.get(4)!.points.at(-1)!;
       const expected = at(39.9 + 8999 * 1e-4, 116.4);
       expect([lastPoint.lat, lastPoint.lon]).toEqual([expected.lat, expected.lon]);
       expect(trackMarkers(view).end).toEqual([{ id: 100, ...expected }]);
@@ -266,7 +268,7 @@ describe('track map', () => {
     const drawnMarks = () => performance.getEntriesByName('track drawn').length;
     const marksBefore = drawnMarks();
     await play();
-    expect(lines(view)).toEqual([{ id: 0, points: 4000, width: 5 }]);
+    expect(lines(view)).toEqual([{ id: 0, points: 2000, width: 5 }]);
     await tap(host, '监控追车');
     expect([view.isOpen, host.feedback.openProgress]).toEqual([false, []]);
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,9 +1,9 @@
-// The track reply read into columns: a month of fixes is too much text to parse, read and convert on the
-// main thread, so a worker does it and hands the columns back as typed arrays.
+// The track reply read into columns: a month of fixes is too much text to decode, parse, read and convert
+// on the main thread, so a worker does it and hands the columns back as typed arrays.
 import { convertToMap } from '../core/map/coords';
 import { positionToConvert } from '../core/map/deviceLocation';
 import { listOf, recordsWith, textOf } from '../core/server/reply';
-import { readReply, type Reply } from '../core/server/request';
+import { bodyText, readReply, type Reply, type ReplyBody } from '../core/server/request';
 
 /** The track records, one column a member: a few large values instead of a hundred thousand small ones. */
 export interface TrackColumns {
@@ -64,8 +64,8 @@ function converted({ gps, lats, lons }: TrackColumns): NonNullable<TrackColumns[
  * The reply with an accepted list of records turned into columns, converted where asked, and an accepted
  * list of another shape into null; "NULL", a refusal and a body that is no reply stay as they were.
  */
-export function readTrackReply(body: string, convert: boolean): Reply | undefined {
-  const reply = readReply(body);
+export function readTrackReply(body: ReplyBody, convert: boolean): Reply | undefined {
+  const reply = readReply(bodyText(body));
   if (!reply || reply.result !== 'ok' || reply.data === 'NULL') return reply;
   const list = listOf(reply.data);
   // A list with an element that is no record is a reply of another shape, not a shorter track.
@@ -78,7 +78,7 @@ export function readTrackReply(body: string, convert: boolean): Reply | undefine
 
 /** What the worker is sent, and what it answers: `readTrackReply` of it. */
 export interface TrackReplyJob {
-  body: string;
+  body: ReplyBody;
   convert: boolean;
 }
 
@@ -90,7 +90,8 @@ const startWorker = () =>
  * start or it fails, so the track still comes.
  */
 export function trackReplyReader(convert: boolean) {
-  return (body: string, signal: AbortSignal): Promise<Reply | undefined> => {
+  // The bytes are copied, not moved, so that they are still here where the worker fails.
+  return (body: ReplyBody, signal: AbortSignal): Promise<Reply | undefined> => {
     if (typeof Worker === 'undefined') return Promise.resolve(readTrackReply(body, convert));
     return new Promise((resolve) => {
       let worker: Worker;

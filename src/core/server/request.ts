@@ -14,23 +14,32 @@ export type Outcome =
 /** POST of a form body; resolves with the body text whatever the status, rejects when the connection fails. */
 export interface HttpTransport {
   post(url: string, form: string, signal: AbortSignal): Promise<string>;
+  /** The same, with the body's bytes as they came: a large reply is then decoded where it is read. */
+  postForBytes?(url: string, form: string, signal: AbortSignal): Promise<ArrayBuffer>;
 }
 
 export function createFetchTransport(fetchImpl: typeof fetch): HttpTransport {
+  const posted = (url: string, form: string, signal: AbortSignal) =>
+    fetchImpl(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: form,
+      signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
   return {
-    async post(url, form, signal) {
-      const response = await fetchImpl(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: form,
-        signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-      return response.text();
-    },
+    post: async (url, form, signal) => (await posted(url, form, signal)).text(),
+    postForBytes: async (url, form, signal) => (await posted(url, form, signal)).arrayBuffer(),
   };
 }
+
+/** What a reader is handed: the body's text, or its bytes (UTF-8, as a fetch's text is decoded) where the transport gives them. */
+export type ReplyBody = string | ArrayBuffer;
+
+/** The body as text. */
+export const bodyText = (body: ReplyBody): string =>
+  typeof body === 'string' ? body : new TextDecoder().decode(body);
 
 export function encodeForm(fields: Fields): string {
   const form = new URLSearchParams();
@@ -53,7 +62,7 @@ export function readReply(body: string): Reply | undefined {
  * Reads a reply body: by default at once, or elsewhere (a worker) for a reply large enough to hold the
  * main thread; it gives up, with nothing, when the signal aborts.
  */
-export type ReplyReader = (body: string, signal: AbortSignal) => Promise<Reply | undefined>;
+export type ReplyReader = (body: ReplyBody, signal: AbortSignal) => Promise<Reply | undefined>;
 
 export interface ServerApi {
   /** Never rejects; an aborted call resolves with no reply. */
@@ -69,14 +78,15 @@ export function createServerApi(transport: HttpTransport, baseUrl: string): Serv
       outer?.addEventListener('abort', abort);
       const timer = setTimeout(abort, timeoutOf(operation) * 1000);
       try {
-        const body = await transport.post(
-          `${base}${API_PATH}${operation}`,
-          encodeForm(fields),
-          controller.signal,
-        );
+        const url = `${base}${API_PATH}${operation}`;
+        const form = encodeForm(fields);
+        const body =
+          read && transport.postForBytes
+            ? await transport.postForBytes(url, form, controller.signal)
+            : await transport.post(url, form, controller.signal);
         if (controller.signal.aborted) return { kind: 'noReply' };
         mark(`${operation} reply`);
-        const reply = read ? await read(body, controller.signal) : readReply(body);
+        const reply = read ? await read(body, controller.signal) : readReply(bodyText(body));
         if (!reply || controller.signal.aborted) return { kind: 'noReply' };
         return reply.result === 'ok' ? { kind: 'accepted', reply } : { kind: 'refused', reply };
       } catch {
