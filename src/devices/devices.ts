@@ -241,24 +241,3 @@ export function searchHistory(db: Database): string[] {
 export function clearSearchHistory(db: Database): void {
   db.run('DELETE FROM History');
 }
-
-/** Search results travel to the results frame as a page parameter text. */
-export function encodeDeviceRecords(records: readonly DeviceRecord[]): string {
-  return JSON.stringify(records.map((record) => FIELDS.map((field) => record[field])));
-}
-
-export function decodeDeviceRecords(encoded: unknown): DeviceRecord[] {
-  if (typeof encoded !== 'string') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(encoded);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(Array.isArray).map((values: unknown[]) => {
-    const record = {} as DeviceRecord;
-    FIELDS.forEach((field, i) => (record[field] = textOf(values[i])));
-    return record;
-  });
-}
