@@ -128,6 +128,24 @@ describe('device search', () => {
   });
 
   it.each([
+    ['reads on to its last page', false, 1],
+    ['left after its first screenful reads no more', true, 0],
+  ])('a broad search %s', async (_case, leave, lastPagesRead) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2016, 6, 5, 9, 0, 0));
+    const host = await openSearch();
+    const fleet = Array.from({ length: 3000 }, (_, i) => device(String(1000 + i), `客户${i}`, `京C${i}`));
+    host.db((db) => runToEnd(syncdevicelisttosql(db, [{ position: 1, groupText: '车队', devices: fleet }])));
+    const lastPages = () => performance.getEntriesByName('device search read').length;
+    const before = lastPages();
+    await search(host, '京C');
+    expect(results(host).length).toBeGreaterThan(0);
+    if (leave) await tap(host.screen('dvc_search_header').find('.search__cancel'));
+    await vi.runAllTimersAsync();
+    expect([lastPages() - before, host.feedback.texts('alert')]).toEqual([lastPagesRead, []]);
+  });
+
+  it.each([
     ['a text nothing contains', '不存在'],
     ['the name of a device that is not listed', '停用'],
     ['the IMEI of a device that is not listed', '868120000014'],
