@@ -102,7 +102,8 @@ export default tseslint.config(
   },
   {
     files: SCREENS,
-    ignores: TESTS,
+    // a worker runs beside the page, with no screen: its own scope is all it has
+    ignores: [...TESTS, '**/*.worker.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [LEAFLET, WHOLE_PLATFORM] }],
       'no-restricted-globals': ['error', ...SCREEN_GLOBALS],

@@ -11,9 +11,12 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-// Long tasks and frames, counted from the first script on; the app itself only sets marks.
+// Long tasks, frames and the user's input events, counted from the first script on; the app itself only
+// sets marks. An input's time is the event's own time stamp, on the same clock as the marks.
 const WATCHERS = `
-  window.__bench = { longTasks: [], frames: 0, performance };
+  window.__bench = { longTasks: [], frames: 0, inputs: [], performance };
+  for (const type of ['touchstart', 'keydown', 'mousedown'])
+    addEventListener(type, (event) => window.__bench.inputs.push({ type, time: event.timeStamp }), { capture: true, passive: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -97,6 +100,16 @@ export async function longestTask(page: Page, from: number, to = Infinity): Prom
   );
 }
 
+/** The time of the first input event of the type at or after `since`. */
+export async function inputAt(page: Page, type: 'touchstart' | 'keydown' | 'mousedown', since: number) {
+  const inputs = await page.evaluate(
+    () => (window as unknown as { __bench: { inputs: { type: string; time: number }[] } }).__bench.inputs,
+  );
+  const found = inputs.find((input) => input.type === type && input.time >= since);
+  if (!found) throw new Error(`no ${type} since ${since}`);
+  return found.time;
+}
+
 export const framesDrawn = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { __bench: { frames: number } }).__bench.frames);
 
@@ -105,6 +118,19 @@ export async function heapMB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize / 1024 / 1024;
+}
+
+/** Frames drawn per second while the action runs, and its longest task. */
+export async function framesDuring(
+  page: Page,
+  action: () => Promise<void>,
+): Promise<{ fps: number; longestTask: number }> {
+  const start = await now(page);
+  const before = await framesDrawn(page);
+  await action();
+  const end = await now(page);
+  const fps = ((await framesDrawn(page)) - before) / ((end - start) / 1000);
+  return { fps, longestTask: await longestTask(page, start, end) };
 }
 
 /** How fast a flung list travels, in px/s: a hard flick on a phone. */
@@ -129,4 +155,22 @@ export async function flingToEnd(
     });
   }
   return { ms: Date.now() - start, reached: (await left()) <= 2 };
+}
+
+/** Quick finger flicks up the element, through the browser's touch events, `count` of them. */
+export async function flicks(page: BenchPage, selector: string, count: number): Promise<void> {
+  const box = await page.page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  const x = box.x + box.width / 2;
+  const from = box.y + box.height * 0.8;
+  const to = box.y + box.height * 0.2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    page.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  for (let flick = 0; flick < count; flick++) {
+    await touch('touchStart', from);
+    for (let step = 1; step <= 6; step++) await touch('touchMove', from + ((to - from) * step) / 6);
+    await touch('touchEnd');
+    // the list glides on after the finger left; the next flick comes while it still does
+    await page.page.evaluate(() => new Promise((done) => setTimeout(done, 120)));
+  }
 }

@@ -52,6 +52,8 @@ export const BENCH_LOGIN = { userID: 2001, account: 'bench', password: 'bench123
 export const STRESS_LOGIN = { userID: 2002, account: 'stress', password: 'stress123' };
 /** Matches every device whose customer number starts with 12. */
 export const SEARCH_TEXT = '客户12';
+/** A province prefix: matches the plate of nearly every device. */
+export const BROAD_SEARCH_TEXT = '京';
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴'];
 const STATUSES = ['0', '1', '2', '1', '0', '2', '3'];

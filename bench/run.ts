@@ -1,6 +1,7 @@
 // `npm run bench`: the production build on a phone-speed headless Chromium against the stand-in with
 // generated data. Prints one table (median over the runs, floor, ratio, target) and writes it as JSON
-// under bench/results/. `--runs N` (at least 5 for a result that counts), `--smoke` (tiny data, one run).
+// under bench/results/. `--runs N` (at least 5 for a result that counts), `--smoke` (tiny data, one run),
+// `--only track,account` (those parts of each run, printed and not written: a quick look while working).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
@@ -22,10 +23,22 @@ interface Scenario {
   unit: Unit;
   /** The figure must stay at or under `max`, at or over `min`, and at most `ratio` times its floor. */
   target?: { max?: number; min?: number; ratio?: number };
+  /** Timed from the user's input: its run also gives the longest main-thread task, `${key}Task`, held to 50 ms. */
+  fromInput?: boolean;
 }
+
+/** No main-thread task over this while an action timed from the user's input runs. */
+const LONGEST_TASK_MS = 50;
 
 /** In the order of the table. */
 export const SCENARIOS: readonly Scenario[] = [
+  {
+    key: 'loginFromTap',
+    label: 'tap 登录 → group rows painted',
+    unit: 'ms',
+    target: { ratio: 2 },
+    fromInput: true,
+  },
   {
     key: 'listDrawn',
     label: 'devices: reply received → sections drawn',
@@ -51,8 +64,22 @@ export const SCENARIOS: readonly Scenario[] = [
     unit: 'ms',
     target: { max: 50 },
   },
-  { key: 'flingFps', label: 'fling to its end: frames per second', unit: 'fps' },
+  { key: 'flingFps', label: 'fling to its end: frames per second', unit: 'fps', target: { min: 50 } },
+  {
+    key: 'flickFps',
+    label: 'finger flicks through the group: frames per second',
+    unit: 'fps',
+    target: { min: 55 },
+    fromInput: true,
+  },
   { key: 'search', label: 'search over the device cache → results drawn', unit: 'ms', target: { max: 30 } },
+  {
+    key: 'broadSearch',
+    label: 'search "京" (most plates): keydown → first result rows painted',
+    unit: 'ms',
+    target: { max: 100 },
+    fromInput: true,
+  },
   { key: 'fullAlarmFill', label: 'full alarm fill', unit: 'ms', target: { max: 20 } },
   {
     key: 'incrementalFill',
@@ -71,7 +98,13 @@ export const SCENARIOS: readonly Scenario[] = [
     key: 'trackDrawn',
     label: 'track of the day: reply received → line and markers drawn',
     unit: 'ms',
-    target: { max: 800, ratio: 3 },
+    target: { max: 800, ratio: 2 },
+  },
+  {
+    key: 'trackFromTap',
+    label: 'track of the day: tap 播放 → line and markers drawn',
+    unit: 'ms',
+    fromInput: true,
   },
   { key: 'earlyStep', label: 'playback step near the first point', unit: 'ms', target: { max: 4 } },
   { key: 'lateStep', label: 'playback step near the late point', unit: 'ms', target: { max: 4 } },
@@ -123,6 +156,8 @@ export interface ResultRow {
   floor?: number;
   ratio?: number;
   target?: string;
+  /** Median of the runs' longest main-thread tasks, for a scenario timed from the input. */
+  longestTask?: number;
   met?: boolean;
 }
 
@@ -153,12 +188,16 @@ function rowsOf(runs: Figures[], floors: Figures[], sizes: BenchSizes): ResultRo
     const value = median(values);
     const floor = floorValues.length > 0 ? median(floorValues) : undefined;
     const ratio = floor ? value / floor : undefined;
+    const tasks = runs.map((run) => run[`${scenario.key}Task`]).filter((task) => task !== undefined);
+    const longestTask = scenario.fromInput && tasks.length > 0 ? median(tasks) : undefined;
     const { target } = scenario;
+    const judged = target !== undefined || longestTask !== undefined;
     const met =
-      target &&
-      (target.max === undefined || value <= target.max) &&
-      (target.min === undefined || value >= target.min) &&
-      (target.ratio === undefined || ratio === undefined || ratio <= target.ratio);
+      judged &&
+      (target?.max === undefined || value <= target.max) &&
+      (target?.min === undefined || value >= target.min) &&
+      (target?.ratio === undefined || ratio === undefined || ratio <= target.ratio) &&
+      (longestTask === undefined || longestTask <= LONGEST_TASK_MS);
     return [
       {
         key: scenario.key,
@@ -171,8 +210,15 @@ function rowsOf(runs: Figures[], floors: Figures[], sizes: BenchSizes): ResultRo
         runs: values,
         floor,
         ratio,
-        target: target && targetText(target, scenario.unit),
-        met,
+        target:
+          [
+            target && targetText(target, scenario.unit),
+            longestTask !== undefined && `task ≤ ${LONGEST_TASK_MS} ms`,
+          ]
+            .filter(Boolean)
+            .join(', ') || undefined,
+        longestTask,
+        met: judged ? met : undefined,
       },
     ];
   });
@@ -187,10 +233,11 @@ const shown = (value: number | undefined, unit?: Unit) =>
 
 export function tableOf(rows: ResultRow[]): string {
   const lines = [
-    ['scenario', 'median', 'floor', 'ratio', 'target', 'met'],
+    ['scenario', 'median', 'longest task', 'floor', 'ratio', 'target', 'met'],
     ...rows.map((row) => [
       row.scenario,
       `${shown(row.median, row.unit)} ${row.unit === 'score' ? '' : row.unit}`.trim(),
+      row.longestTask === undefined ? '' : `${shown(row.longestTask)} ms`,
       row.floor === undefined ? '' : `${shown(row.floor)} ${row.unit}`,
       row.ratio === undefined ? '' : `${row.ratio.toFixed(1)}×`,
       row.target ?? '',
@@ -211,16 +258,23 @@ export interface BenchOptions {
   runs: number;
   /** Build the production client first. */
   build: boolean;
+  /** Only these parts of a run (all where not given): a quick look at one scenario, not a result. */
+  only?: readonly RunPart[];
   log?: (line: string) => void;
 }
+
+export const RUN_PARTS = ['account', 'stress', 'track', 'bytes', 'lighthouse'] as const;
+export type RunPart = (typeof RUN_PARTS)[number];
 
 /** Runs every scenario `runs` times and gives the table's rows; the caller stops nothing it did not start. */
 export async function runBench({
   sizes,
   runs,
   build,
+  only = RUN_PARTS,
   log = () => undefined,
 }: BenchOptions): Promise<ResultRow[]> {
+  const parts = new Set(only);
   const root = join(import.meta.dirname, '..');
   if (build) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
   const work = mkdtempSync(join(tmpdir(), 'vemora-bench-'));
@@ -234,19 +288,25 @@ export async function runBench({
     const floors: Figures[] = [];
     for (let run = 1; run <= runs; run++) {
       log(`run ${run} of ${runs}`);
-      const figures = await largeAccountRun(browser, server, store, sizes);
-      Object.assign(figures, await stressRun(browser, server));
+      const figures: Figures = {};
+      if (parts.has('account')) Object.assign(figures, await largeAccountRun(browser, server, store, sizes));
+      if (parts.has('stress')) Object.assign(figures, await stressRun(browser, server));
       // the late steps need the whole track played through first: once, in the last run
-      Object.assign(figures, await trackRun(browser, server, sizes, run === runs));
-      const phone = await openPhone(browser);
-      try {
-        Object.assign(figures, await initialBytes(phone.page, server.url, join(root, 'dist')));
-      } finally {
-        await phone.close();
+      if (parts.has('track')) Object.assign(figures, await trackRun(browser, server, sizes, run === runs));
+      if (parts.has('bytes')) {
+        const phone = await openPhone(browser);
+        try {
+          Object.assign(figures, await initialBytes(phone.page, server.url, join(root, 'dist')));
+        } finally {
+          await phone.close();
+        }
       }
-      const { figures: lighthouse, failed } = await lighthouseRun(server.url);
-      if (failed.length > 0) log(`  Lighthouse audits not passed: ${failed.join(', ')}`);
-      results.push({ ...figures, ...lighthouse });
+      if (parts.has('lighthouse')) {
+        const { figures: lighthouse, failed } = await lighthouseRun(server.url);
+        if (failed.length > 0) log(`  Lighthouse audits not passed: ${failed.join(', ')}`);
+        Object.assign(figures, lighthouse);
+      }
+      results.push(figures);
       floors.push(await floorRun(browser, server, store, sizes));
     }
     return rowsOf(results, floors, sizes);
@@ -259,13 +319,20 @@ export async function runBench({
 
 async function main() {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '5' }, smoke: { type: 'boolean', default: false } },
+    options: {
+      runs: { type: 'string', default: '5' },
+      smoke: { type: 'boolean', default: false },
+      only: { type: 'string' },
+    },
   });
+  const only = values.only?.split(',') as RunPart[] | undefined;
+  const unknown = only?.filter((part) => !RUN_PARTS.includes(part));
+  if (unknown?.length) throw new Error(`no part ${unknown.join(', ')}; the parts: ${RUN_PARTS.join(', ')}`);
   const smoke = values.smoke;
   const runs = smoke ? 1 : Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`bad --runs ${values.runs}`);
   const sizes = smoke ? SMOKE_SIZES : FULL_SIZES;
-  const rows = await runBench({ sizes, runs, build: true, log: (line) => console.log(line) });
+  const rows = await runBench({ sizes, runs, build: true, only, log: (line) => console.log(line) });
   const table = tableOf(rows);
   const date = new Date().toISOString();
   const machine = {
@@ -277,6 +344,7 @@ async function main() {
     `\n${date.slice(0, 10)}, ${machine.cores} cores, ${machine.memoryGB} GB, ${runs} runs, CPU ×4 slower\n`,
   );
   console.log(table);
+  if (only) return;
   const results = join(import.meta.dirname, 'results');
   mkdirSync(results, { recursive: true });
   const file = join(results, `${date.replace(/[:.]/g, '-')}.json`);

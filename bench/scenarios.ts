@@ -24,8 +24,11 @@ import { chinaTimeText } from '../server/simulator';
 import {
   CPU_SLOWDOWN,
   afterEntry,
+  flicks,
   flingToEnd,
   framesDrawn,
+  framesDuring,
+  inputAt,
   heapMB,
   latest,
   longestTask,
@@ -35,7 +38,18 @@ import {
   type BenchPage,
   type TimingEntry,
 } from './browser';
-import { addAlarms, BENCH_LOGIN, SEARCH_TEXT, STRESS_LOGIN, TRACKED_SN, type BenchSizes } from './data';
+import {
+  addAlarms,
+  BENCH_LOGIN,
+  BROAD_SEARCH_TEXT,
+  SEARCH_TEXT,
+  STRESS_LOGIN,
+  TRACKED_SN,
+  type BenchSizes,
+} from './data';
+
+/** Finger flicks through the open group. */
+const FLICKS = 8;
 
 /** One run's figures by scenario key: milliseconds, megabytes or a count. */
 export type Figures = Record<string, number>;
@@ -51,6 +65,34 @@ async function loggedIn(page: Page, server: TestServer, login: { account: string
   await afterEntry(page, 'login window drawn', () => page.goto(server.url));
   const drawn = await afterEntry(page, 'device list drawn', () => logIn(page, login.account, login.password));
   return drawn;
+}
+
+/** The large account's login, timed from the finger on 登录 to the group rows painted. */
+async function loggedInFromTap(page: Page, server: TestServer, figures: Figures): Promise<TimingEntry> {
+  await afterEntry(page, 'login window drawn', () => page.goto(server.url));
+  await page.getByRole('textbox', { name: '请输入账号/IMEI' }).fill(BENCH_LOGIN.account);
+  await page.getByRole('textbox', { name: '请输入密码' }).fill(BENCH_LOGIN.password);
+  const since = await now(page);
+  const drawn = await afterEntry(page, 'device list drawn', () =>
+    page.getByRole('button', { name: '登录' }).tap(),
+  );
+  await fromInput(page, figures, 'loginFromTap', 'touchstart', since, drawn.startTime);
+  return drawn;
+}
+
+/** The figure from the input event to `end`, and its longest task, as `${key}` and `${key}Task`. */
+async function fromInput(
+  page: Page,
+  figures: Figures,
+  key: string,
+  type: 'touchstart' | 'keydown',
+  since: number,
+  end: number,
+  tasksUntil = end,
+): Promise<void> {
+  const input = await inputAt(page, type, since);
+  figures[key] = end - input;
+  figures[`${key}Task`] = await longestTask(page, input, tasksUntil);
 }
 
 async function pull(page: Page, list: string): Promise<void> {
@@ -83,7 +125,7 @@ export async function largeAccountRun(
   const runStart = new Date();
   try {
     const figures: Figures = {};
-    const drawn = await loggedIn(page, server, BENCH_LOGIN);
+    const drawn = await loggedInFromTap(page, server, figures);
     const filled = await afterEntry(page, 'device cache filled', undefined, drawn.startTime);
     const entries = await timingEntries(page);
     const reply = latest(entries, 'getDeviceList reply');
@@ -96,6 +138,9 @@ export async function largeAccountRun(
     );
     figures.groupOpened =
       toggled.startTime - latest(await timingEntries(page), 'device section toggle').startTime;
+    const flicked = await framesDuring(page, () => flicks(phone, SCROLLER, FLICKS));
+    figures.flickFps = flicked.fps;
+    figures.flickFpsTask = flicked.longestTask;
     const flingStart = await now(page);
     const framesBefore = await framesDrawn(page);
     const fling = await flingToEnd(phone, SCROLLER);
@@ -108,6 +153,15 @@ export async function largeAccountRun(
     await searchBox.fill(SEARCH_TEXT);
     const found = await afterEntry(page, 'device search drawn', () => searchBox.press('Enter'));
     figures.search = found.startTime - latest(await timingEntries(page), 'device search').startTime;
+    await page.getByRole('button', { name: '取消' }).tap();
+
+    await page.getByRole('button', { name: '搜索' }).tap();
+    await searchBox.fill(BROAD_SEARCH_TEXT);
+    const since = await now(page);
+    const broad = await afterEntry(page, 'device search drawn', () => searchBox.press('Enter'));
+    // the rest of the results are read after the first screenful: their tasks count too
+    const read = await afterEntry(page, 'device search read', undefined, broad.startTime);
+    await fromInput(page, figures, 'broadSearch', 'keydown', since, broad.startTime, read.startTime);
     await page.getByRole('button', { name: '取消' }).tap();
 
     const full = await afterEntry(page, 'full alarm fill', () =>
@@ -207,14 +261,16 @@ export async function trackRun(
     // the time bar hands its first range over 400 ms after it opened
     await page.waitForTimeout(600);
     const seen = await stepCount(page);
+    const since = await now(page);
     const drawn = await afterEntry(page, 'track drawn', () =>
       track.getByRole('button', { name: '播放', exact: true }).tap(),
     );
     const figures: Figures = {
       trackDrawn: drawn.startTime - latest(await timingEntries(page), 'getLocaterecTrkt reply').startTime,
-      // the press itself shows the first point; the steps follow
-      earlyStep: await stepsTimed(page, seen + 1),
     };
+    await fromInput(page, figures, 'trackFromTap', 'touchstart', since, drawn.startTime);
+    // the press itself shows the first point; the steps follow
+    figures.earlyStep = await stepsTimed(page, seen + 1);
     if (late) {
       // On to the late point with the page's timers played at once and the CPU at full speed; then the
       // timed steps one by one at the phone's speed. The app's measures keep the page's real clock.
@@ -408,6 +464,8 @@ export async function floorRun(
     );
     return {
       listDrawn,
+      // the login's floor: parsing and drawing the same reply
+      loginFromTap: listDrawn,
       cacheFilled: listDrawn + (await floors('statements', tables, fill)),
       groupOpened: await floors('rowsDrawn', screenful(9)),
       search: await floors(

@@ -8,8 +8,14 @@ describe('benchmark', () => {
     const rows = await runBench({ sizes: SMOKE_SIZES, runs: 1, build: false });
     expect(rows.map((row) => row.key)).toEqual(SCENARIOS.map((scenario) => scenario.key));
     for (const row of rows) expect(Number.isFinite(row.median), row.key).toBe(true);
+    // a scenario timed from the user's input has its longest task beside it
+    for (const row of rows)
+      expect(row.longestTask !== undefined, row.key).toBe(
+        SCENARIOS.find((s) => s.key === row.key)!.fromInput === true,
+      );
     const floored = rows.filter((row) => row.floor !== undefined).map((row) => row.key);
     expect(floored).toEqual([
+      'loginFromTap',
       'listDrawn',
       'cacheFilled',
       'groupOpened',

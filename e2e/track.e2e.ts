@@ -79,7 +79,14 @@ describe('track playback in the browser', () => {
     // from here on the test moves the clock
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await button('播放').tap();
-    await track().getByAltText('终点').waitFor({ state: 'attached' });
+    // the line is drawn in tasks of its own, each a timer of 0 ms on the paused clock: let them run
+    const end = track().getByAltText('终点');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(0);
+        return end.count();
+      })
+      .toBe(1);
     const start = track().getByAltText('起点');
     const marker = track().getByAltText('播放位置');
     const first = await pointTime();
@@ -127,6 +134,54 @@ describe('track playback in the browser', () => {
     await page.locator('[data-window="dvc_fence"]').waitFor();
     await track().waitFor({ state: 'detached' });
     expect(await locksHeld()).toBe(0);
+  });
+
+  it('leaving while the track is read ends the worker reading it; its late answer draws nothing', async () => {
+    page = await opened('phone');
+    // every worker counted, and the job it is sent held until the test lets it go
+    await page.addInitScript(() => {
+      const workers = { started: 0, ended: 0, held: [] as (() => void)[] };
+      Object.assign(window, { workers });
+      class CountedWorker extends window.Worker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          workers.started++;
+        }
+        override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]) {
+          workers.held.push(() => super.postMessage(message, options as StructuredSerializeOptions));
+        }
+        override terminate() {
+          workers.ended++;
+          super.terminate();
+        }
+      }
+      window.Worker = CountedWorker;
+    });
+    type Workers = { started: number; ended: number; held: (() => void)[] };
+    const workers = () =>
+      page.evaluate(() => {
+        const { started, ended, held } = (window as unknown as { workers: Workers }).workers;
+        return { started, ended, held: held.length };
+      });
+    await openTrackOfDevice();
+    await button('播放').tap();
+    await expect.poll(workers).toEqual({ started: 1, ended: 0, held: 1 });
+    expect(await page.getByText('数据加载中').isVisible()).toBe(true);
+
+    await track().getByRole('tab', { name: '电子围栏' }).tap();
+    await track().waitFor({ state: 'detached' });
+    expect(await workers()).toEqual({ started: 1, ended: 1, held: 1 });
+    expect(await page.getByText('数据加载中').isVisible()).toBe(false);
+    // the job let go now reaches a worker that has ended: no answer, no toast, no error
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.evaluate(() =>
+      (window as unknown as { workers: Workers }).workers.held.forEach((post) => post()),
+    );
+    await page.clock.runFor(3000);
+    expect(await page.getByText('数据加载失败，请重试！').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.locator('[data-window="dvc_fence"]').waitFor();
   });
 
   it('with a mouse: GPS only on a car without satellites finds nothing, 混合 finds its track; 返回 goes back', async () => {

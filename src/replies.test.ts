@@ -46,10 +46,16 @@ const anyReply = fc.record(
   { requiredKeys: [] },
 );
 
-/** A screen whose one request is answered with the reply, as the request frame would judge it. */
+/**
+ * A screen whose one request is answered with the reply, as the request frame would judge it; a reader,
+ * where the call has one, is handed the reply as the server's text.
+ */
 const answering = (reply: Record<string, unknown>): Requester => ({
-  request: async () =>
-    ({ kind: reply.result === 'ok' ? 'accepted' : 'refused', reply: reply as Reply }) satisfies Outcome,
+  request: async (_operation, _fields, read) => {
+    const got = read ? await read(JSON.stringify(reply), new AbortController().signal) : (reply as Reply);
+    if (!got) return { kind: 'noReply' };
+    return { kind: got.result === 'ok' ? 'accepted' : 'refused', reply: got } satisfies Outcome;
+  },
 });
 const answeringOk = (data: unknown) => answering({ result: 'ok', data });
 

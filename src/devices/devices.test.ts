@@ -3,13 +3,13 @@ import { runToEnd, withDatabase, type Database } from '../core/storage/database'
 import { createTables } from '../core/storage/schema';
 import { createTestDatabases } from '../test/sqlite';
 import {
-  decodeDeviceRecords,
-  encodeDeviceRecords,
   markOpened,
   readDeviceGroups,
   recentDevices,
   recordSearch,
   searchDevices,
+  deviceSearch,
+  SEARCH_PAGE_ROWS,
   searchHistory,
   syncdevicelisttosql,
   type DeviceGroup,
@@ -35,6 +35,14 @@ const group = (position: number, devices: DeviceRecord[], groupText = `分组${p
   groupText,
   devices,
 });
+
+/** The search read to its end in pages of `pageRows` cache rows. */
+function pagedSearch(db: Database, text: string, pageRows: number): DeviceRecord[] {
+  const search = deviceSearch(text);
+  const found: DeviceRecord[] = [];
+  while (!search.done) found.push(...search.next(db, pageRows));
+  return found;
+}
 
 const devices = (count: number, from = 1) => Array.from({ length: count }, (_, i) => device(from + i));
 
@@ -205,12 +213,19 @@ describe('device search', () => {
     db((d) => runToEnd(syncdevicelisttosql(d, [group(1, fleet.slice(0, 3)), group(2, fleet.slice(3))])));
     const found = db((d) => searchDevices(d, text));
     expect(found.map((r) => Number(r.sn) - 80000000)).toEqual(expected);
+    // read page by page, the same devices in the same order, whatever the page size
+    for (const pageRows of [1, 2, SEARCH_PAGE_ROWS])
+      expect(db((d) => pagedSearch(d, text, pageRows))).toEqual(found);
   });
 
-  it('finds a device filed in two groups once', async () => {
+  it('finds a device filed in two groups once, also when its rows fall on different pages', async () => {
     const { db } = await cache();
     db((d) => runToEnd(syncdevicelisttosql(d, [group(1, [device(1)]), group(2, [device(2), device(1)])])));
-    expect(db((d) => searchDevices(d, '客户')).map((r) => r.sn)).toEqual([device(1).sn, device(2).sn]);
+    const once = [device(1).sn, device(2).sn];
+    expect(db((d) => searchDevices(d, '客户')).map((r) => r.sn)).toEqual(once);
+    for (const pageRows of [1, 2, 3]) {
+      expect(db((d) => pagedSearch(d, '客户', pageRows)).map((r) => r.sn)).toEqual(once);
+    }
   });
 
   it('keeps one history row per text, renewed by each search, newest first', async () => {
@@ -223,15 +238,5 @@ describe('device search', () => {
       { SearchContent: `"%'`, Time: '2016-07-05 09:10:00' },
     ]);
     expect(db(searchHistory)).toEqual(['京A', `"%'`]);
-  });
-
-  it('hands results over as a text and reads back only what it can', () => {
-    const records = [device(1, { CustName: `王"小'明` }), device(2, { CustName: '' })];
-    expect(decodeDeviceRecords(encodeDeviceRecords(records))).toEqual(records);
-    expect(decodeDeviceRecords('not json')).toEqual([]);
-    expect(decodeDeviceRecords(7)).toEqual([]);
-    expect(decodeDeviceRecords('[["1", 2], "x"]')).toEqual([
-      { sn: '1', imei: '2', CustName: '', CarNum: '', VIN: '', DeviceType: '', status: '' },
-    ]);
   });
 });

@@ -1,7 +1,7 @@
 // The account's devices: the list operation, the local device cache and the search history.
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
-import type { Database, Row } from '../core/storage/database';
-import { names, rowPlaces, sql, type SqlStatement } from '../core/storage/sql';
+import type { Database, Row, SqlValue } from '../core/storage/database';
+import { names, rowPlaces, sql, sqlPart, type SqlStatement } from '../core/storage/sql';
 import { dashTimeText, serverClock } from '../core/storage/timeTexts';
 
 /** A device as the server sent it; every field is kept as text. */
@@ -187,16 +187,20 @@ export function recentDevices(db: Database): DeviceRecord[] {
   return rows.map(recordOfRow);
 }
 
+const SEARCH_WHERE = sqlPart`(CustName LIKE ? OR CarNum LIKE ? OR imei LIKE ?) AND DeviceType <> ?`;
+const searchValues = (searchText: string) => {
+  const pattern = `%${searchText}%`;
+  return [pattern, pattern, pattern, '0'];
+};
+
 /**
  * Listed devices whose customer name, plate or IMEI contains the text, in cache order. The text is the
  * bound LIKE pattern, so "%" and "_" typed by the user act as wildcards and Latin letters ignore case.
  */
 export function searchDevices(db: Database, searchText: string): DeviceRecord[] {
-  const pattern = `%${searchText}%`;
   const rows = db.query(
-    `SELECT sn, imei, CustName, CarNum, VIN, DeviceType, status FROM Device
-     WHERE (CustName LIKE ? OR CarNum LIKE ? OR imei LIKE ?) AND DeviceType <> ? ORDER BY rowid`,
-    [pattern, pattern, pattern, '0'],
+    sql`SELECT sn, imei, CustName, CarNum, VIN, DeviceType, status FROM Device WHERE ${SEARCH_WHERE} ORDER BY rowid`,
+    searchValues(searchText),
   );
   return oncePerDevice(rows.map(recordOfRow));
 }
@@ -227,6 +231,52 @@ export function cachedVersion(db: Database): (record: DeviceRecord) => DeviceRec
   };
 }
 
+/** Cache rows a results page reads at a time. */
+export const SEARCH_PAGE_ROWS = 500;
+
+export interface DeviceSearch {
+  /** The next matching devices, from at most `limit` cache rows; none once `done`. */
+  next(db: Database, limit: number): DeviceRecord[];
+  readonly done: boolean;
+}
+
+/**
+ * The devices of `searchDevices`, in the same order, read page by page: a search that matches most of a
+ * large fleet draws its first screenful before the rest has been read. A page comes as one JSON text,
+ * since taking thousands of rows column by column out of the database engine costs far more.
+ */
+export function deviceSearch(searchText: string): DeviceSearch {
+  const values = searchValues(searchText);
+  const seen = new Set<string>();
+  let after = 0;
+  let done = false;
+  return {
+    get done() {
+      return done;
+    },
+    next(db, limit) {
+      if (done) return [];
+      const [row] = db.query(
+        sql`SELECT json_group_array(json_array(${names(['at', ...FIELDS])}) ORDER BY at) AS page FROM
+          (SELECT rowid AS at, ${names(FIELDS)} FROM Device
+           WHERE rowid > ? AND ${SEARCH_WHERE} ORDER BY rowid LIMIT ?)`,
+        [after, ...values, limit],
+      );
+      const page = JSON.parse(textOf(row?.page) || '[]') as SqlValue[][];
+      if (page.length < limit) done = true;
+      if (page.length > 0) after = Number(page[page.length - 1]![0]);
+      const found: DeviceRecord[] = [];
+      for (const [, ...columns] of page) {
+        const record = textFields(Object.fromEntries(FIELDS.map((field, i) => [field, columns[i]])), FIELDS);
+        if (seen.has(record.sn)) continue;
+        seen.add(record.sn);
+        found.push(record);
+      }
+      return found;
+    },
+  };
+}
+
 /** One history row per distinct text, carrying the time of its last search. */
 export function recordSearch(db: Database, searchText: string, at = Date.now()): void {
   const time = dashTimeText(serverClock.read(at));
@@ -243,25 +293,4 @@ export function searchHistory(db: Database): string[] {
 
 export function clearSearchHistory(db: Database): void {
   db.run('DELETE FROM History');
-}
-
-/** Search results travel to the results frame as a page parameter text. */
-export function encodeDeviceRecords(records: readonly DeviceRecord[]): string {
-  return JSON.stringify(records.map((record) => FIELDS.map((field) => record[field])));
-}
-
-export function decodeDeviceRecords(encoded: unknown): DeviceRecord[] {
-  if (typeof encoded !== 'string') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(encoded);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(Array.isArray).map((values: unknown[]) => {
-    const record = {} as DeviceRecord;
-    FIELDS.forEach((field, i) => (record[field] = textOf(values[i])));
-    return record;
-  });
 }

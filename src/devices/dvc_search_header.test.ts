@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { createTables } from '../core/storage/schema';
 import { runToEnd } from '../core/storage/database';
@@ -5,6 +6,7 @@ import { createHost, settle, type Host } from '../test/host';
 import { phoneAtMoment, scrollFrom, tap } from '../test/gestures';
 import { syncdevicelisttosql, type DeviceRecord } from './devices';
 import { serverMoment } from '../test/serverTime';
+import { DEVICE_ROW_HEIGHT } from './deviceSections';
 
 const device = (
   sn: string,
@@ -101,6 +103,48 @@ describe('device search', () => {
 
     await search(host, '张伟');
     expect(results(host).map((r) => r.text())).toEqual(['设备号868120000015[行驶中]客户姓名：张伟']);
+  });
+
+  it('draws the first screenful of a broad search at once and the rest after it, each device once', async () => {
+    const host = await openSearch();
+    const fleet = Array.from({ length: 1000 }, (_, i) => device(String(1000 + i), `客户${i}`, `京C${i}`));
+    // the first device is filed again in a second group: one row, at its first place
+    host.db((db) =>
+      runToEnd(
+        syncdevicelisttosql(db, [
+          { position: 1, groupText: '车队', devices: fleet },
+          { position: 2, groupText: '二队', devices: [fleet[0]!] },
+        ]),
+      ),
+    );
+    const field = host.screen('dvc_search_header').find('input[placeholder="客户姓名/设备号/车牌号"]');
+    await field.setValue('京C');
+    await host.screen('dvc_search_header').find('form').trigger('submit');
+    await nextTick();
+    const drawnHeight = () => parseFloat(frame(host).find<HTMLElement>('.virtual-rows').element.style.height);
+    const screenful = drawnHeight() / DEVICE_ROW_HEIGHT;
+    expect(screenful).toBeGreaterThan(5);
+    expect(screenful).toBeLessThan(50);
+    expect(results(host)[0]!.text()).toContain('设备号86812000001000');
+    await vi.waitFor(() => expect(drawnHeight()).toBe(1000 * DEVICE_ROW_HEIGHT), { timeout: 5000 });
+  });
+
+  it.each([
+    ['reads on to its last page', false, 1],
+    ['left after its first screenful reads no more', true, 0],
+  ])('a broad search %s', async (_case, leave, lastPagesRead) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2016, 6, 5, 9, 0, 0));
+    const host = await openSearch();
+    const fleet = Array.from({ length: 3000 }, (_, i) => device(String(1000 + i), `客户${i}`, `京C${i}`));
+    host.db((db) => runToEnd(syncdevicelisttosql(db, [{ position: 1, groupText: '车队', devices: fleet }])));
+    const lastPages = () => performance.getEntriesByName('device search read').length;
+    const before = lastPages();
+    await search(host, '京C');
+    expect(results(host).length).toBeGreaterThan(0);
+    if (leave) await tap(host.screen('dvc_search_header').find('.search__cancel'));
+    await vi.runAllTimersAsync();
+    expect([lastPages() - before, host.feedback.texts('alert')]).toEqual([lastPagesRead, []]);
   });
 
   it.each([

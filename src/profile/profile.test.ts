@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServerApi } from '../core/server/request';
+import type { Requester } from '../core/server/reply';
 import { createScriptedServer, NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
 import {
   INTERVAL_MENU,
@@ -22,7 +23,10 @@ import {
 function scripted() {
   const server = createScriptedServer();
   const api = createServerApi(server.transport, 'http://tracker.test');
-  return { server, screen: { request: api.send.bind(api) } };
+  const screen: Requester = {
+    request: (operation, fields, read) => api.send(operation, fields, undefined, read),
+  };
+  return { server, screen };
 }
 
 describe('reading the profile', () => {

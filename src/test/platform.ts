@@ -23,6 +23,8 @@ export interface TestPlatformOptions {
   keys?: Partial<Record<SessionKey, string>>;
   /** 500 for the phone map view that draws long lines in pieces. */
   maxLinePoints?: number;
+  /** The browser's view, whose conversions run where the track is read. */
+  convertsInWorker?: boolean;
 }
 
 const noDatabase = () => {
@@ -62,7 +64,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
     notifications: notifications.notifications,
     maps: {
       async create() {
-        const view = new MemoryMapView({ maxLinePoints: options.maxLinePoints });
+        const view = new MemoryMapView({
+          maxLinePoints: options.maxLinePoints,
+          convertsInWorker: options.convertsInWorker,
+        });
         mapViews.push(view);
         return view;
       },

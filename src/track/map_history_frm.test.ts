@@ -4,6 +4,7 @@ import { NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
 import { serverMoment } from '../test/serverTime';
 import { PHONE_WAIT_MS } from '../core/map/phoneLocation';
 import type { MemoryMapView } from '../core/map/memoryMapView';
+import { convertToMap } from '../core/map/coords';
 import {
   DEVICE,
   PHONE,
@@ -251,6 +252,63 @@ describe('track map', () => {
     host.server.on('getLocaterecTrkt', trackReply(3));
     await play();
     expect(lines(view)).toEqual([{ id: 0, points: 3, width: 3 }]);
+  });
+
+  it.each([
+    ['the view', false, (lat: number, lon: number) => converted(lat, lon)],
+    [
+      'where it is read',
+      true,
+      (lat: number, lon: number) => {
+        const answer = convertToMap('gps', lat, lon)!;
+        return { lat: answer.lat, lon: answer.lon };
+      },
+    ],
+  ])(
+    'converted by %s, a long track draws a few thousand points a task under the dialog',
+    async (_case, convertsInWorker, at) => {
+      await start({ convertsInWorker });
+      host.server.on('getLocaterecTrkt', trackReply(9000));
+      const view = await readyTrack(host);
+      const events = recordEvents(host, ['sendNum']);
+      await play();
+      expect(lines(view)).toEqual([{ id: 0, points: 2000, width: 5 }]);
+      expect(host.feedback.openProgress).toEqual(['数据加载中']);
+      expect(view.calls.filter((call) => call.method === 'convert')).toHaveLength(
+        convertsInWorker ? 0 : 9000,
+      );
+      // four more tasks
+      for (const drawn of [2, 3, 4]) {
+        await vi.advanceTimersToNextTimerAsync();
+        expect(lines(view)).toHaveLength(drawn);
+      }
+      await vi.advanceTimersToNextTimerAsync();
+      expect(lines(view).map((line) => line.points)).toEqual([2000, 2000, 2000, 2000, 1004]);
+      const lastPoint = view.overlays.get(4)!.points.at(-1)!;
+      const expected = at(39.9 + 8999 * 1e-4, 116.4);
+      expect([lastPoint.lat, lastPoint.lon]).toEqual([expected.lat, expected.lon]);
+      expect(trackMarkers(view).end).toEqual([{ id: 100, ...expected }]);
+      expect([events, host.feedback.openProgress]).toEqual([
+        [{ name: 'sendNum', payload: { num: 9000 } }],
+        [],
+      ]);
+    },
+  );
+
+  it('leaving while a long track is drawn stops the rest of it and the playback', async () => {
+    await start({ convertsInWorker: true });
+    host.server.on('getLocaterecTrkt', trackReply(9000));
+    const view = await readyTrack(host);
+    const events = recordEvents(host, ['sendNum']);
+    const drawnMarks = () => performance.getEntriesByName('track drawn').length;
+    const marksBefore = drawnMarks();
+    await play();
+    expect(lines(view)).toEqual([{ id: 0, points: 2000, width: 5 }]);
+    await tap(host, '监控追车');
+    expect([view.isOpen, host.feedback.openProgress]).toEqual([false, []]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.calls.filter((call) => call.method === 'addLine')).toHaveLength(1);
+    expect([events, drawnMarks()]).toEqual([[], marksBefore]);
   });
 
   it('fetches once for two plays of one range, again after the mode changes and changes back', async () => {

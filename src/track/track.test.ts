@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { convertToMap } from '../core/map/coords';
 import type { EventPayloads } from '../core/screens/events';
-import type { Outcome } from '../core/server/request';
+import type { Outcome, ReplyReader } from '../core/server/request';
 import {
   acceptTimeChange,
   answerPlay,
@@ -33,9 +34,12 @@ describe('track query', () => {
     return {
       sent,
       scope: {
-        request: async (operation: string, fields?: object) => {
+        // the reply reaches the reader as the server's text
+        request: async (operation: string, fields: object, read?: ReplyReader): Promise<Outcome> => {
           sent.push([operation, fields]);
-          return outcome;
+          if (outcome.kind === 'noReply' || !read) return outcome;
+          const reply = await read(JSON.stringify(outcome.reply), new AbortController().signal);
+          return reply ? { ...outcome, reply } : { kind: 'noReply' };
         },
       },
     };
@@ -87,6 +91,32 @@ describe('track query', () => {
         ...position,
       })),
     });
+  });
+
+  it('converted where it is read: the track the view would build, each point knowing its source', async () => {
+    const data = [
+      { time: 't0', speed: 35.5, gpslat: '39.9078', gpslon: '116.4', lat: '39.909', lon: '116.406' },
+      { time: 't1', speed: '2', gpslat: '0', gpslon: '116.4', lat: '39.909', lon: '116.406' },
+      { time: 't2', lat: '39.91' },
+      { time: '', speed: '', gpslat: '39.95', gpslon: '200' },
+      { time: 't4', speed: '时速', gpslat: 39.96, gpslon: 116.5 },
+    ];
+    const { scope } = answering({ kind: 'accepted', reply: { result: 'ok', data } });
+    const fetched = await getLocaterecTrkt(scope, query);
+    const worked = await getLocaterecTrkt(scope, query, true);
+    if (fetched.kind !== 'records' || worked.kind !== 'track') throw new Error('no track');
+    const viewed = await convertTrack(fetched.fixes, async (requests) =>
+      requests.map(({ type, lat, lon }) => convertToMap(type, lat, lon)),
+    );
+    expect(viewed.map((point) => point.time)).toEqual(['t0', 't1', 't4']);
+    const track = worked.track.slice(0, Infinity);
+    expect(track.map(({ from: _from, ...point }) => point)).toEqual(viewed);
+    expect(track.map((point) => point.from)).toEqual([
+      { type: 'gps', lat: 39.9078, lon: 116.4 },
+      { type: 'common', lat: 39.909, lon: 116.406 },
+      { type: 'gps', lat: 39.96, lon: 116.5 },
+    ]);
+    expect([worked.track.length, worked.track.at(2), worked.track.at(3)]).toEqual([3, track[2], undefined]);
   });
 
   it.each([

@@ -1,10 +1,10 @@
 // Track records: the track query, the fixes read with the position each converts,
 // the track built from the conversions, the line pieces, and when a play needs a new query.
-import { positionToConvert } from '../core/map/deviceLocation';
-import type { ConvertRequest, LatLon } from '../core/map/types';
-import { listOf, recordsWith, textOf, type RawRecord, type Requester } from '../core/server/reply';
+import type { ConvertedLatLon, ConvertRequest, LatLon } from '../core/map/types';
+import type { Requester } from '../core/server/reply';
 import type { EventPayloads } from '../core/screens/events';
 import type { Mode } from './timeRange';
+import { isTrackColumns, trackReplyReader, type TrackColumns } from './trackReply';
 
 /**
  * One record of the track reply: its time and speed as the text the server sent, and the position it
@@ -17,7 +17,7 @@ export interface TrackFix extends ConvertRequest {
 }
 
 /** A record whose position converted, in map coordinates. */
-export interface TrackPoint extends LatLon {
+export interface TrackPoint extends ConvertedLatLon {
   time: string;
   speed: string;
 }
@@ -33,26 +33,77 @@ export interface TrackQuery {
 
 export type TrackFetch =
   | { kind: 'records'; fixes: TrackFix[] }
+  /** Converted where the reply was read: the track, ready. */
+  | { kind: 'track'; track: Track }
   /** "NULL": the range holds no position. */
   | { kind: 'none' }
   /** Refused, no reply, or a reply that is neither. */
   | { kind: 'failed' };
 
-function readTrackFix(raw: RawRecord): TrackFix {
-  const { type, lat, lon } = positionToConvert(raw);
-  return { time: textOf(raw.time), speed: textOf(raw.speed), type, lat, lon };
+function fixesOf({ texts, ends, gps, lats, lons }: TrackColumns): TrackFix[] {
+  const fixes = new Array<TrackFix>(gps.length);
+  for (let i = 0; i < fixes.length; i++) {
+    const type = gps[i] ? 'gps' : 'common';
+    fixes[i] = { ...textsAt(texts, ends, i), type, lat: lats[i]!, lon: lons[i]! };
+  }
+  return fixes;
 }
 
-export async function getLocaterecTrkt(scope: Requester, query: TrackQuery): Promise<TrackFetch> {
-  const outcome = await scope.request('getLocaterecTrkt', { ...query });
+const textsAt = (texts: string, ends: Uint32Array, i: number) => ({
+  time: texts.slice(i === 0 ? 0 : ends[2 * i - 1], ends[2 * i]),
+  speed: texts.slice(ends[2 * i], ends[2 * i + 1]),
+});
+
+/** A track's points by index: an array, or the columns a worker converted. */
+export interface Track {
+  readonly length: number;
+  at(index: number): TrackPoint | undefined;
+  slice(start: number, end: number): TrackPoint[];
+}
+
+/** The converted records of the columns; a point is made when it is asked for, and knows its source. */
+class ColumnTrack implements Track {
+  constructor(
+    private readonly columns: TrackColumns,
+    private readonly converted: NonNullable<TrackColumns['converted']>,
+  ) {}
+
+  get length(): number {
+    return this.converted.kept.length;
+  }
+
+  at(index: number): TrackPoint | undefined {
+    const i = this.converted.kept[index];
+    if (i === undefined) return undefined;
+    const { texts, ends, gps, lats, lons } = this.columns;
+    const from = { type: gps[i] ? 'gps' : 'common', lat: lats[i]!, lon: lons[i]! } as const;
+    return { ...textsAt(texts, ends, i), lat: this.converted.lats[i]!, lon: this.converted.lons[i]!, from };
+  }
+
+  slice(start: number, end: number): TrackPoint[] {
+    const points: TrackPoint[] = [];
+    for (let index = start; index < Math.min(end, this.length); index++) points.push(this.at(index)!);
+    return points;
+  }
+}
+
+/**
+ * The reply is read off the main thread; with `converted`, for a view whose conversions a worker may run,
+ * its fixes are converted there too and the track comes ready.
+ */
+export async function getLocaterecTrkt(
+  scope: Requester,
+  query: TrackQuery,
+  converted = false,
+): Promise<TrackFetch> {
+  const outcome = await scope.request('getLocaterecTrkt', { ...query }, trackReplyReader(converted));
   if (outcome.kind !== 'accepted') return { kind: 'failed' };
   const { data } = outcome.reply;
   if (data === 'NULL') return { kind: 'none' };
-  const list = listOf(data);
-  // A list with an element that is no record is a reply of another shape, not a shorter track.
-  const raws = list && recordsWith(list, []);
-  if (!raws) return { kind: 'failed' };
-  return { kind: 'records', fixes: raws.map(readTrackFix) };
+  if (!isTrackColumns(data)) return { kind: 'failed' };
+  return data.converted
+    ? { kind: 'track', track: new ColumnTrack(data, data.converted) }
+    : { kind: 'records', fixes: fixesOf(data) };
 }
 
 /** A fix whose position can be converted at all. */

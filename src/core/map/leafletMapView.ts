@@ -17,6 +17,7 @@ import type {
   AnnotationEvent,
   ConvertAnswer,
   ConvertRequest,
+  ConvertedLatLon,
   CoordType,
   LatLon,
   LineStyle,
@@ -156,6 +157,7 @@ function lineParts<T>(points: readonly T[]): T[][] {
 
 export class LeafletMapView implements MapView {
   readonly maxLinePoints = Infinity;
+  readonly convertsInWorker = true;
 
   private readonly geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   private readonly tileSources: Record<MapType, TileSource>;
@@ -474,14 +476,20 @@ export class LeafletMapView implements MapView {
   }
 
   /**
-   * Where a line's points lie on the tiles. Points that follow the answers of the last converted batch, in
-   * their order, are drawn from the requests they answered; any other point is inverted.
+   * Where a line's points lie on the tiles. A point that knows what it was converted from, or that follows
+   * the answers of the last converted batch in their order, is drawn from that request where its datum is
+   * the tiles'; any other point is inverted.
    */
   private displayLine(points: readonly LatLon[]): L.LatLng[] {
     const datum = this.datum();
     const { requests, answers } = this.lastBatch;
     let next = 0;
-    return points.map((point) => {
+    return points.map((point: ConvertedLatLon) => {
+      const from = point.from;
+      if (from)
+        return SOURCE_DATUM[from.type] === datum
+          ? new L.LatLng(from.lat, from.lon)
+          : L.latLng(this.toDisplay(point, datum));
       let looked = 0;
       for (let i = next; i < answers.length && looked <= BATCH_LOOKAHEAD; i++) {
         const answer = answers[i];

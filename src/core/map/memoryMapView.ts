@@ -54,10 +54,13 @@ export type DrawnOverlay =
 export interface MemoryMapViewOptions {
   /** 500 stands for the phone map view that cannot draw longer lines. */
   maxLinePoints?: number;
+  /** Stands for the browser's view, whose conversions a worker runs (here: the app's own, in-thread). */
+  convertsInWorker?: boolean;
 }
 
 export class MemoryMapView implements MapView {
   readonly maxLinePoints: number;
+  readonly convertsInWorker: boolean;
   readonly calls: MapCall[] = [];
   readonly annotations = new Map<number, DrawnAnnotation>();
   readonly overlays = new Map<number, DrawnOverlay>();
@@ -76,6 +79,7 @@ export class MemoryMapView implements MapView {
 
   constructor(options: MemoryMapViewOptions = {}) {
     this.maxLinePoints = options.maxLinePoints ?? Infinity;
+    this.convertsInWorker = options.convertsInWorker ?? false;
   }
 
   /** The calls of this kind still waiting for an answer, oldest first. */

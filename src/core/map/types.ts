@@ -19,6 +19,11 @@ export interface ConvertRequest {
   lon: number;
 }
 
+/** A converted position that still knows what it was converted from. */
+export interface ConvertedLatLon extends LatLon {
+  from?: ConvertRequest;
+}
+
 export interface ConvertAnswer {
   status: boolean;
   lat: number;
@@ -72,6 +77,11 @@ export interface PolygonStyle extends LineStyle {
 export interface MapView {
   /** Most points one line may hold; longer tracks must be drawn in pieces. */
   readonly maxLinePoints: number;
+  /**
+   * Its conversions are the app's own (`convertToMap`), which a worker may run for it: a long track is
+   * then converted where it is read, off the main thread.
+   */
+  readonly convertsInWorker: boolean;
 
   /** Opens the map over the container, closing an earlier one first; answers whether it opened. */
   open(container: HTMLElement, lat: number, lon: number, zoom: number): Promise<boolean>;
@@ -106,7 +116,8 @@ export interface MapView {
 
   /** Overlays share one set of ids; adding an id that is drawn replaces it. */
   addPolygon(id: number, points: readonly LatLon[], style: PolygonStyle): void;
-  addLine(id: number, points: readonly LatLon[], style: LineStyle): void;
+  /** A point that knows what it was converted from may be drawn from that. */
+  addLine(id: number, points: readonly ConvertedLatLon[], style: LineStyle): void;
   removeOverlays(ids: readonly number[]): void;
 
   /**

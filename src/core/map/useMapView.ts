@@ -64,6 +64,10 @@ export class ScreenMapView implements MapView {
     return this.view.maxLinePoints;
   }
 
+  get convertsInWorker(): boolean {
+    return this.view?.convertsInWorker ?? false;
+  }
+
   /** Ends the view for good: it closes once, and every later call does nothing. */
   close(): void {
     if (this.closed) return;

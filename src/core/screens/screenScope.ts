@@ -1,5 +1,5 @@
 import type { Operation, OperationFields } from '../server/operations';
-import type { Outcome } from '../server/request';
+import type { Outcome, ReplyReader } from '../server/request';
 import type { Platform } from '../platform/platform';
 import type { ProgressDialog, ToastPlace } from '../platform/feedback';
 import type { CredentialStore } from '../platform/credentials';
@@ -96,8 +96,12 @@ export class ScreenScope {
     return this.open ? this.guard(start()) : never<T>();
   }
 
-  request<O extends Operation>(operation: O, fields: OperationFields[O]): Promise<Outcome> {
-    return this.ask(() => this.platform.server.send(operation, fields, this.calls.signal));
+  request<O extends Operation>(
+    operation: O,
+    fields: OperationFields[O],
+    read?: ReplyReader,
+  ): Promise<Outcome> {
+    return this.ask(() => this.platform.server.send(operation, fields, this.calls.signal, read));
   }
 
   listen<E extends EventName>(name: E, handler: (payload: EventPayloads[E]) => void): void {

@@ -1,10 +1,14 @@
 // The one way record modules read a reply: every field is kept as the text the server sent.
 import type { Operation, OperationFields } from './operations';
-import type { Outcome } from './request';
+import type { Outcome, ReplyReader } from './request';
 
 /** What a record module asks of its screen: a call whose answer ends with the screen. */
 export interface Requester {
-  request<O extends Operation>(operation: O, fields: OperationFields[O]): Promise<Outcome>;
+  request<O extends Operation>(
+    operation: O,
+    fields: OperationFields[O],
+    read?: ReplyReader,
+  ): Promise<Outcome>;
 }
 
 export type RawRecord = Record<string, unknown>;

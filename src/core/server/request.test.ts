@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServerApi, decimalText, encodeForm } from './request';
+import {
+  bodyText,
+  createFetchTransport,
+  createServerApi,
+  decimalText,
+  encodeForm,
+  type ReplyBody,
+} from './request';
 import { createNetworkState } from './networkState';
 import type { Requester } from './reply';
 import { createScriptedServer, NO_REPLY } from '../../test/scriptedServer';
@@ -40,6 +47,41 @@ describe('request frame', () => {
       'http://tracker.test/vmui.php/VemoraApi/login',
       'account=%E7%8E%8B+%261&password=2',
     ]);
+  });
+
+  it("hands the body to the call's reader and judges what it reads; an abort while it reads is no reply", async () => {
+    server.on('getLocaterecTrkt', { result: 'ok', data: [{ time: 't' }] });
+    const bodies: string[] = [];
+    const counted = async (body: ReplyBody) => {
+      bodies.push(bodyText(body));
+      return { result: 'ok', data: 1 };
+    };
+    expect(await api().send('getLocaterecTrkt', {}, undefined, counted)).toEqual({
+      kind: 'accepted',
+      reply: { result: 'ok', data: 1 },
+    });
+    expect(bodies).toEqual(['{"result":"ok","data":[{"time":"t"}]}']);
+
+    const outer = new AbortController();
+    const aborting = async () => {
+      outer.abort();
+      return { result: 'ok' };
+    };
+    expect(await api().send('getLocaterecTrkt', {}, outer.signal, aborting)).toEqual({ kind: 'noReply' });
+  });
+
+  it('fetches the bytes for a reader, which decodes them as the text of a fetch would read', async () => {
+    const text = '{"result":"ok","data":[{"time":"2016-07-05 08:00:00","name":"王建国"}]}';
+    const fetched = async () => new Response(new TextEncoder().encode(text));
+    const bodies: ReplyBody[] = [];
+    const api = createServerApi(createFetchTransport(fetched), 'http://tracker.test/');
+    await api.send('getLocaterecTrkt', {}, undefined, async (body) => {
+      bodies.push(body);
+      return { result: 'ok' };
+    });
+    expect(bodies[0]).toBeInstanceOf(ArrayBuffer);
+    expect(bodyText(bodies[0]!)).toBe(text);
+    expect(await api.send('getFenceList', {})).toMatchObject({ kind: 'accepted', reply: JSON.parse(text) });
   });
 
   it.each([

@@ -15,21 +15,23 @@ export type Outcome =
 /** POST of a form body; resolves with the body text whatever the status, rejects when the connection fails. */
 export interface HttpTransport {
   post(url: string, form: string, signal: AbortSignal): Promise<string>;
+  /** The same, with the body's bytes as they came: a large reply is then decoded where it is read. */
+  postForBytes?(url: string, form: string, signal: AbortSignal): Promise<ArrayBuffer>;
 }
 
 export function createFetchTransport(fetchImpl: typeof fetch): HttpTransport {
+  const posted = (url: string, form: string, signal: AbortSignal) =>
+    fetchImpl(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: form,
+      signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
   return {
-    async post(url, form, signal) {
-      const response = await fetchImpl(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: form,
-        signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-      return response.text();
-    },
+    post: async (url, form, signal) => (await posted(url, form, signal)).text(),
+    postForBytes: async (url, form, signal) => (await posted(url, form, signal)).arrayBuffer(),
   };
 }
 
@@ -49,6 +51,13 @@ export function decimalText(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+/** What a reader is handed: the body's text, or its bytes (UTF-8, as a fetch's text is decoded) where the transport gives them. */
+export type ReplyBody = string | ArrayBuffer;
+
+/** The body as text. */
+export const bodyText = (body: ReplyBody): string =>
+  typeof body === 'string' ? body : new TextDecoder().decode(body);
+
 export function encodeForm(fields: Fields): string {
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries(fields))
@@ -66,9 +75,15 @@ export function readReply(body: string): Reply | undefined {
   return undefined;
 }
 
+/**
+ * Reads a reply body: by default at once, or elsewhere (a worker) for a reply large enough to hold the
+ * main thread; it gives up, with nothing, when the signal aborts.
+ */
+export type ReplyReader = (body: ReplyBody, signal: AbortSignal) => Promise<Reply | undefined>;
+
 export interface ServerApi {
   /** Never rejects; an aborted call resolves with no reply. */
-  send(operation: Operation, fields: Fields, signal?: AbortSignal): Promise<Outcome>;
+  send(operation: Operation, fields: Fields, signal?: AbortSignal, read?: ReplyReader): Promise<Outcome>;
 }
 
 /** With a network state, every call tells it whether the server was reached. */
@@ -79,7 +94,7 @@ export function createServerApi(
 ): ServerApi {
   const base = baseUrl.replace(/\/+$/, '');
   return {
-    async send(operation, fields, outer) {
+    async send(operation, fields, outer, read) {
       const controller = new AbortController();
       const abort = () => controller.abort();
       outer?.addEventListener('abort', abort);
@@ -96,17 +111,22 @@ export function createServerApi(
         if (timedOut || !outer?.aborted) network?.report(false);
       };
       try {
-        const body = await transport.post(
-          `${base}${API_PATH}${operation}`,
-          encodeForm(fields),
-          controller.signal,
-        );
+        const url = `${base}${API_PATH}${operation}`;
+        const form = encodeForm(fields);
+        const body =
+          read && transport.postForBytes
+            ? await transport.postForBytes(url, form, controller.signal)
+            : await transport.post(url, form, controller.signal);
         if (controller.signal.aborted) {
           unreached();
           return { kind: 'noReply' };
         }
         mark(`${operation} reply`);
-        const reply = readReply(body);
+        const reply = read ? await read(body, controller.signal) : readReply(bodyText(body));
+        if (controller.signal.aborted) {
+          unreached();
+          return { kind: 'noReply' };
+        }
         // a body that is no reply (a proxy's page) leaves the network state as it was
         if (!reply) return { kind: 'noReply' };
         network?.report(true);
