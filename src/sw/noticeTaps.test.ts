@@ -1,14 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { answerNoticeTaps } from './noticeTaps';
 import { NOTICE_TAP_MESSAGE } from '../core/platform/noticeTap';
 
+interface Tab {
+  messages: unknown[];
+  postMessage(message: unknown, transfer: MessagePort[]): void;
+  focus: Mock<() => Promise<Tab>>;
+}
+
 /** An open tab: the one that runs the app answers a tap; one that waits for another's database does not. */
-function tab(runsTheApp) {
-  const client = {
+function tab(runsTheApp: boolean): Tab {
+  const client: Tab = {
     messages: [],
     postMessage(message, [port]) {
       client.messages.push(message);
-      if (runsTheApp) port.postMessage(true);
+      if (runsTheApp) port?.postMessage(true);
     },
     focus: vi.fn(async () => client),
   };
@@ -16,18 +22,21 @@ function tab(runsTheApp) {
 }
 
 /** The worker's scope with its open tabs; `click` sends it a tap and answers once its work is done. */
-function workerWith(tabs) {
-  let listener;
+function workerWith(tabs: Tab[]) {
+  let listener: ((event: NotificationEvent) => void) | undefined;
   const worker = {
     registration: { scope: 'https://app.example/' },
-    clients: { matchAll: async () => tabs, openWindow: vi.fn(async () => null) },
-    addEventListener: (_type, handle) => (listener = handle),
+    clients: { matchAll: async () => tabs, openWindow: vi.fn(async (_url: string) => null) },
+    addEventListener: (_type: string, handle: (event: NotificationEvent) => void) => (listener = handle),
   };
-  answerNoticeTaps(worker);
-  const click = (data) => {
-    const work = [];
+  answerNoticeTaps(worker as unknown as ServiceWorkerGlobalScope);
+  const click = (data: unknown) => {
+    const work: Promise<unknown>[] = [];
     const notification = { data, close: vi.fn() };
-    listener({ notification, waitUntil: (promise) => work.push(promise) });
+    listener!({
+      notification,
+      waitUntil: (promise: Promise<unknown>) => work.push(promise),
+    } as unknown as NotificationEvent);
     expect(notification.close).toHaveBeenCalled();
     return Promise.all(work);
   };
@@ -65,9 +74,9 @@ describe('a tapped notification in the service worker', () => {
     const done = click(DATA);
     await vi.advanceTimersByTimeAsync(1_000);
     await done;
-    const [address] = worker.clients.openWindow.mock.calls[0];
+    const [address] = worker.clients.openWindow.mock.calls[0]!;
     const url = new URL(address);
     expect(url.origin + url.pathname).toBe('https://app.example/');
-    expect(JSON.parse(url.searchParams.get('notice'))).toEqual(DATA);
+    expect(JSON.parse(url.searchParams.get('notice') ?? '')).toEqual(DATA);
   });
 });
