@@ -56,20 +56,27 @@ export function createApiHandler({ store, operations, faults, now }: ApiDeps): H
     const fault = faults.get(name, req.headers.host);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (res.destroyed) return;
-    if (fault?.mode && !needsReply(fault)) return sendFault(fault, res);
+    // A fault that lets the change be made runs the operation first and then misbehaves.
+    if (fault?.mode && !needsReply(fault) && !fault.applied) return sendFault(fault, res);
 
     const fields = parseForm(body);
-    const run = () => operation({ store, fields, now, require: (...names) => requireFields(fields, names) });
-    let reply: Reply;
+    const ctx = { store, fields, now, require: (...names: string[]) => requireFields(fields, names) };
+    // A big reply is built off the event loop; what it reads from the store is read here, at once.
+    const run = () => (operation.offThread ? operation.offThread(ctx) : operation(ctx));
+    let reply: Reply | Uint8Array;
     try {
       // A reply bent by a fault never reached the client whole, so what the operation changed is undone.
-      reply = fault?.mode ? rolledBack(store, run) : run();
+      reply = await (fault?.mode && !fault.applied ? rolledBack(store, run) : run());
     } catch (error) {
       if (error instanceof RequestError) return refuse(res, error.status, error.message);
       console.error(`operation ${name} failed:`, error);
       return refuse(res, 500, '服务器内部错误');
     }
-    if (fault?.mode) return sendFault(fault, res, reply);
-    sendJson(res, 200, faults.textPrefix ? prefixShownTexts(reply, faults.textPrefix) : reply);
+    if (res.destroyed) return;
+    // Bending a reply, or marking its texts, needs it as an object again.
+    const asObject = (): Reply =>
+      reply instanceof Uint8Array ? (JSON.parse(Buffer.from(reply).toString()) as Reply) : reply;
+    if (fault?.mode) return sendFault(fault, res, asObject());
+    sendJson(res, 200, faults.textPrefix ? prefixShownTexts(asObject(), faults.textPrefix) : reply);
   };
 }

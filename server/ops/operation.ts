@@ -16,7 +16,14 @@ export interface OperationContext {
   require<Name extends string>(...names: Name[]): Record<Name, string>;
 }
 
-export type Operation = (ctx: OperationContext) => Reply;
+export interface Operation {
+  (ctx: OperationContext): Reply;
+  /**
+   * The same operation with its reply built off the event loop, as JSON bytes, for a reply big enough
+   * to hold up every other request; a refusal still comes as a reply.
+   */
+  offThread?: (ctx: OperationContext) => Promise<Reply | Uint8Array>;
+}
 
 /** Thrown by an operation to refuse the request with an HTTP status and a reason. */
 export class RequestError extends Error {

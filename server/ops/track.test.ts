@@ -157,3 +157,30 @@ describe('getLocaterecTrkt', () => {
     expect(reply.status).toBe(400);
   });
 });
+
+describe('getLocaterecTrkt under load', () => {
+  it('leaves other requests answered while many month-long tracks are built', async () => {
+    const asked: number[] = [];
+    let pending = 20;
+    const burst = Array.from({ length: pending }, async () => {
+      const points = await pointsOf(DRIVER, ...MONTH);
+      pending -= 1;
+      return points.length;
+    });
+    // a fence list every second for as long as tracks are still being built
+    const fenceLists = (async () => {
+      while (pending > 0) {
+        const started = performance.now();
+        expect(await served.post('getFenceList', { sn: DRIVER })).toMatchObject({ result: 'ok' });
+        asked.push(performance.now() - started);
+        await new Promise((done) => setTimeout(done, 1000));
+      }
+    })();
+    const lengths = await Promise.all(burst);
+    await fenceLists;
+    expect(new Set(lengths).size).toBe(1);
+    expect(lengths[0]).toBeGreaterThan(86_000);
+    expect(asked.length).toBeGreaterThan(0);
+    for (const ms of asked) expect(ms).toBeLessThan(1000);
+  }, 60_000);
+});
