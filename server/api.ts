@@ -54,10 +54,11 @@ export function createApiHandler({ store, operations, faults, now }: ApiDeps): H
     }
 
     const fault = faults.get(name, req.headers.host);
-    if (fault?.delayMs) await sleep(fault.delayMs);
+    // A fault that lets the change be made runs the operation at once; only its reply is late or bent.
+    const applied = fault?.applied === true;
+    if (fault?.delayMs && !applied) await sleep(fault.delayMs);
     if (res.destroyed) return;
-    // A fault that lets the change be made runs the operation first and then misbehaves.
-    if (fault?.mode && !needsReply(fault) && !fault.applied) return sendFault(fault, res);
+    if (fault?.mode && !needsReply(fault) && !applied) return sendFault(fault, res);
 
     const fields = parseForm(body);
     const ctx = { store, fields, now, require: (...names: string[]) => requireFields(fields, names) };
@@ -66,12 +67,13 @@ export function createApiHandler({ store, operations, faults, now }: ApiDeps): H
     let reply: Reply | Uint8Array;
     try {
       // A reply bent by a fault never reached the client whole, so what the operation changed is undone.
-      reply = await (fault?.mode && !fault.applied ? rolledBack(store, run) : run());
+      reply = await (fault?.mode && !applied ? rolledBack(store, run) : run());
     } catch (error) {
       if (error instanceof RequestError) return refuse(res, error.status, error.message);
       console.error(`operation ${name} failed:`, error);
       return refuse(res, 500, '服务器内部错误');
     }
+    if (fault?.delayMs && applied) await sleep(fault.delayMs);
     if (res.destroyed) return;
     // Bending a reply, or marking its texts, needs it as an object again.
     const asObject = (): Reply =>

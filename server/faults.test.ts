@@ -90,8 +90,8 @@ describe('fault switch', () => {
     expect(await post('login', demoLogin)).toMatchObject({ result: 'ok' });
   });
 
-  it.each([{ mode: 'drop' }, { mode: 'truncated' }, { mode: 'hang' }])(
-    'keeps what the operation changed with applied, and still misbehaves: %o',
+  it.each([{ mode: 'drop' }, { mode: 'truncated' }, { mode: 'hang' }, { delayMs: 3000 }])(
+    'keeps what the operation changed with applied, the reply still lost or late: %o',
     async (fault) => {
       served = await serve({ test: true });
       const { url, post } = served;

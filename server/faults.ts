@@ -11,7 +11,8 @@ export type Shape = (typeof SHAPES)[number];
  * body; truncated: the operation's reply cut off half-way; result: a reply of that `result` alone (of
  * nothing at all for null); shape: the operation's reply with its data bent out of shape. A fault
  * without a mode delays the normal reply; a mode with `delayMs` misbehaves that much later. What the
- * operation changes is undone, or with `applied` kept: the server made the change and the reply went wrong.
+ * operation changes is undone, or with `applied` made at once and kept: the server made the change and
+ * only its reply is late or went wrong.
  */
 export type Fault = { delayMs?: number; applied?: boolean } & (
   | { mode?: 'drop' | 'hang' | 'html' | 'empty' | 'truncated' }
