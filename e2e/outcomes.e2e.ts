@@ -48,9 +48,12 @@ async function countingToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 }
 
-async function devicePhone(): Promise<{ page: Page; toasts: () => Promise<string[]> }> {
+async function devicePhone(
+  options: { clock?: boolean } = {},
+): Promise<{ page: Page; toasts: () => Promise<string[]> }> {
   const page = await suite.openPhone();
   await locatedWithoutTiles(page, suite.server.url);
+  if (options.clock) await page.clock.install();
   const toasts = await countingToasts(page);
   await page.goto(suite.server.url);
   await logIn(page, DEVICE.imei, DEVICE.password);
@@ -242,4 +245,40 @@ describe('changes whose outcome the reply does not tell', () => {
       .poll(() => fenceWindow.getByRole('button', { name: '围栏列表' }).textContent())
       .toBe('围栏:请选择围栏');
   });
+});
+
+describe('a covered window', () => {
+  it('the live map under 设备信息 for 65 s refreshes unseen; in front again, it shows its toast', async () => {
+    const { page, toasts } = await devicePhone({ clock: true });
+    const car = page.getByAltText('车的位置');
+    await car.waitFor();
+    const fixTime = page.locator('[data-frame="control_carInfo"] p', { hasText: '定位时间:' });
+    await expect.poll(() => fixTime.textContent()).toMatch(/\d\d:\d\d:\d\d$/);
+    await menuEntry(page, '设备信息');
+    await windowOf(page, 'dvcmo_info').waitFor();
+    await car.evaluate((marker) => marker.setAttribute('data-before', ''));
+    const shown = await fixTime.textContent();
+    const before = (await toasts()).length;
+    const serverFixTime = async () => {
+      const { data } = (await suite.server.call('getLocateGpsLast', { sn: DEVICE.sn })) as {
+        data: { time: string }[];
+      };
+      return `定位时间: ${data[0]?.time}`;
+    };
+    await expect.poll(serverFixTime, { timeout: 15_000 }).not.toBe(shown);
+
+    await page.clock.runFor(65_000);
+    // the work goes on: the panel takes the new fix, and the markers are drawn anew
+    await expect.poll(() => fixTime.textContent(), { timeout: 15_000 }).not.toBe(shown);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => page.locator('img[alt="车的位置"]:not([data-before])').count()).toBe(1);
+    expect((await toasts()).slice(before)).not.toContain('设备状态已刷新！');
+
+    await windowOf(page, 'dvcmo_info').getByRole('button', { name: '返回' }).tap();
+    await windowOf(page, 'dvcmo_info').waitFor({ state: 'detached' });
+    await page.clock.runFor(34_000);
+    await expect
+      .poll(async () => (await toasts()).slice(before).includes('设备状态已刷新！'), { timeout: 15_000 })
+      .toBe(true);
+  }, 90_000);
 });
