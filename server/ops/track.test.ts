@@ -162,10 +162,17 @@ describe('getLocaterecTrkt under load', () => {
   it('leaves other requests answered while many month-long tracks are built', async () => {
     const asked: number[] = [];
     let pending = 20;
+    // read as bytes: parsing them here would hold up the event loop the server shares with this test
     const burst = Array.from({ length: pending }, async () => {
-      const points = await pointsOf(DRIVER, ...MONTH);
+      const [starttime, endtime] = MONTH;
+      const reply = await served.call(
+        'getLocaterecTrkt',
+        { sn: DRIVER, starttime, endtime, type: '1' },
+        { headers: { 'accept-encoding': 'identity' } },
+      );
+      const bytes = (await reply.arrayBuffer()).byteLength;
       pending -= 1;
-      return points.length;
+      return bytes;
     });
     // a fence list every second for as long as tracks are still being built
     const fenceLists = (async () => {
@@ -176,11 +183,11 @@ describe('getLocaterecTrkt under load', () => {
         await new Promise((done) => setTimeout(done, 1000));
       }
     })();
-    const lengths = await Promise.all(burst);
+    const sizes = await Promise.all(burst);
     await fenceLists;
-    expect(new Set(lengths).size).toBe(1);
-    expect(lengths[0]).toBeGreaterThan(86_000);
+    expect(new Set(sizes).size).toBe(1);
+    expect(sizes[0]).toBeGreaterThan(8_000_000);
     expect(asked.length).toBeGreaterThan(0);
-    for (const ms of asked) expect(ms).toBeLessThan(1000);
+    expect(Math.max(...asked)).toBeLessThan(1000);
   }, 60_000);
 });
