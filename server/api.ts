@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { needsReply, prefixShownTexts, sendFault, type FaultSwitch } from './faults';
-import { BodyTooLarge, readBody, refuse, sendJson, type Handler } from './http';
+import { codingFor, type EncodedJson } from './compression';
+import { BodyTooLarge, isEncodedJson, readBody, refuse, sendJson, type Handler } from './http';
 import { findOperation } from './ops/index';
 import { RequestError, requireFields, type Fields, type Operation, type Reply } from './ops/operation';
 import type { Store } from './store';
@@ -62,9 +63,11 @@ export function createApiHandler({ store, operations, faults, now }: ApiDeps): H
 
     const fields = parseForm(body);
     const ctx = { store, fields, now, require: (...names: string[]) => requireFields(fields, names) };
-    // A big reply is built off the event loop; what it reads from the store is read here, at once.
-    const run = () => (operation.offThread ? operation.offThread(ctx) : operation(ctx));
-    let reply: Reply | Uint8Array;
+    // A big reply is built off the event loop; what it reads from the store is read here, at once. A
+    // reply to bend or mark comes back as it is, to be read again.
+    const coding = fault?.mode || faults.textPrefix ? undefined : codingFor(req.headers['accept-encoding']);
+    const run = () => (operation.offThread ? operation.offThread(ctx, coding) : operation(ctx));
+    let reply: Reply | EncodedJson;
     try {
       // A reply bent by a fault never reached the client whole, so what the operation changed is undone.
       reply = await (fault?.mode && !applied ? rolledBack(store, run) : run());
@@ -77,7 +80,7 @@ export function createApiHandler({ store, operations, faults, now }: ApiDeps): H
     if (res.destroyed) return;
     // Bending a reply, or marking its texts, needs it as an object again.
     const asObject = (): Reply =>
-      reply instanceof Uint8Array ? (JSON.parse(Buffer.from(reply).toString()) as Reply) : reply;
+      isEncodedJson(reply) ? (JSON.parse(Buffer.from(reply.bytes).toString()) as Reply) : reply;
     if (fault?.mode) return sendFault(fault, res, asObject());
     sendJson(res, 200, faults.textPrefix ? prefixShownTexts(asObject(), faults.textPrefix) : reply);
   };

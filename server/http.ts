@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { codingFor, encodeJson, type EncodedJson } from './compression';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
@@ -35,50 +34,28 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buff
   });
 }
 
-/** Whether an Accept-Encoding header takes the coding (and does not refuse it with q=0). */
-export const accepts = (header: string | undefined, coding: string): boolean =>
-  (header ?? '').split(',').some((part) => {
-    const [name, ...params] = part.trim().split(';');
-    return name?.trim() === coding && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
-  });
-
-/** Replies shorter than this go out as they are: compressing them saves less than it costs. */
-const COMPRESS_FROM = 1024;
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-// quick settings: a month-long track is compressed in a few tens of milliseconds, in zlib's own threads
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
-
-/** The body compressed as the request accepts it, brotli before gzip; as it is otherwise. */
-async function encoded(req: IncomingMessage, body: Buffer): Promise<{ body: Buffer; coding?: string }> {
-  if (body.length < COMPRESS_FROM) return { body };
-  const header = req.headers['accept-encoding'];
-  if (accepts(header, 'br')) return { body: await brotli(body, BROTLI), coding: 'br' };
-  if (accepts(header, 'gzip')) return { body: await gzipped(body), coding: 'gzip' };
-  return { body };
-}
-
-/** A JSON reply, or JSON bytes made already, compressed when the client takes it so. */
+/** A JSON reply, or JSON bytes encoded already, compressed as the request accepts it. */
 export function sendJson(res: ServerResponse, status: number, reply: unknown): void {
-  const text =
-    reply instanceof Uint8Array
-      ? Buffer.from(reply.buffer, reply.byteOffset, reply.byteLength)
-      : Buffer.from(JSON.stringify(reply) ?? '');
-  encoded(res.req, text).then(
-    ({ body, coding }) => {
+  const encoded = isEncodedJson(reply)
+    ? Promise.resolve(reply)
+    : encodeJson(Buffer.from(JSON.stringify(reply) ?? ''), codingFor(res.req.headers['accept-encoding']));
+  encoded.then(
+    ({ bytes, coding }) => {
       if (res.destroyed) return;
       res.writeHead(status, {
         'content-type': 'application/json; charset=utf-8',
-        'content-length': body.length,
+        'content-length': bytes.byteLength,
         vary: 'accept-encoding',
         ...(coding ? { 'content-encoding': coding } : {}),
       });
-      res.end(body);
+      res.end(bytes);
     },
     () => res.destroy(),
   );
 }
+
+export const isEncodedJson = (value: unknown): value is EncodedJson =>
+  typeof value === 'object' && value !== null && (value as EncodedJson).bytes instanceof Uint8Array;
 
 export function refuse(res: ServerResponse, status: number, reason: string): void {
   sendJson(res, status, { result: 'ERR', reason });

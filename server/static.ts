@@ -5,7 +5,8 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { policyOfPage } from '../src/contentPolicy';
-import { accepts, sendText, type Handler } from './http';
+import { accepts } from './compression';
+import { sendText, type Handler } from './http';
 
 const gzipped = promisify(gzip);
 

@@ -4,15 +4,15 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-export interface WorkerPool<Job> {
-  /** The job's answer as bytes; rejects when the worker fails on it. */
-  run(job: Job): Promise<Uint8Array>;
+export interface WorkerPool<Job, Result> {
+  /** The job's result; rejects when the worker fails on it. */
+  run(job: Job): Promise<Result>;
   /** Ends the idle threads, and the busy ones once their job is done; queued jobs fail. */
   close(): void;
 }
 
 /** What a worker sends back for a job. */
-export type WorkerAnswer = { bytes: Uint8Array } | { error: string };
+export type WorkerAnswer<Result> = { result: Result } | { error: string };
 
 // The stand-in runs from TypeScript sources; a worker thread loads its module through the same loader.
 const tsxApi = new URL(
@@ -28,18 +28,18 @@ function startWorker(module: URL): Worker {
   return worker;
 }
 
-interface Queued<Job> {
+interface Queued<Job, Result> {
   job: Job;
-  done(bytes: Uint8Array): void;
+  done(result: Result): void;
   fail(error: Error): void;
 }
 
-export function createWorkerPool<Job>(
+export function createWorkerPool<Job, Result>(
   module: URL,
   options: { size: number; idleMs: number },
-): WorkerPool<Job> {
+): WorkerPool<Job, Result> {
   const idle: Worker[] = [];
-  const queue: Queued<Job>[] = [];
+  const queue: Queued<Job, Result>[] = [];
   const idleTimers = new Map<Worker, NodeJS.Timeout>();
   let running = 0;
   let closed = false;
@@ -71,9 +71,9 @@ export function createWorkerPool<Job>(
         worker.off('error', onError);
         running -= 1;
       };
-      const onMessage = (answer: WorkerAnswer) => {
+      const onMessage = (answer: WorkerAnswer<Result>) => {
         finish();
-        if ('bytes' in answer) task.done(answer.bytes);
+        if ('result' in answer) task.done(answer.result);
         else task.fail(new Error(answer.error));
         if (closed) void worker.terminate();
         else rest(worker);
@@ -93,7 +93,7 @@ export function createWorkerPool<Job>(
 
   return {
     run: (job) =>
-      new Promise<Uint8Array>((done, fail) => {
+      new Promise<Result>((done, fail) => {
         if (closed) return fail(new Error('the worker pool is closed'));
         queue.push({ job, done, fail });
         next();

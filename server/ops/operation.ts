@@ -1,3 +1,4 @@
+import type { Coding, EncodedJson } from '../compression';
 import type { Store } from '../store';
 
 export type Fields = Record<string, string>;
@@ -19,10 +20,10 @@ export interface OperationContext {
 export interface Operation {
   (ctx: OperationContext): Reply;
   /**
-   * The same operation with its reply built off the event loop, as JSON bytes, for a reply big enough
-   * to hold up every other request; a refusal still comes as a reply.
+   * The same operation with its reply built and compressed with `coding` off the event loop, for a
+   * reply big enough to hold up every other request; a refusal still comes as a reply.
    */
-  offThread?: (ctx: OperationContext) => Promise<Reply | Uint8Array>;
+  offThread?: (ctx: OperationContext, coding: Coding | undefined) => Promise<Reply | EncodedJson>;
 }
 
 /** Thrown by an operation to refuse the request with an HTTP status and a reason. */

@@ -2,6 +2,7 @@
 import { availableParallelism } from 'node:os';
 import { chinaTimeText, readSlashTime } from '../simulator';
 import { sourceReports, trackSource, type TrackSource } from '../trackHistory';
+import type { Coding, EncodedJson } from '../compression';
 import { createWorkerPool, type WorkerPool } from '../workerPool';
 import { coordinate, deviceExists, speedText } from './monitor';
 import type { Operation, OperationContext, Reply } from './operation';
@@ -44,22 +45,28 @@ export function trackReply(source: TrackSource): Reply {
 // A month is some 86,000 reports and 10 MB of JSON: a few are built at once, beside the other requests.
 const POOL_SIZE = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 const IDLE_MS = 10_000;
-let pool: WorkerPool<TrackSource> | undefined;
+let pool: WorkerPool<TrackJob, EncodedJson> | undefined;
+
+/** What a worker thread is given: the track to build, and how to compress its reply. */
+export interface TrackJob {
+  source: TrackSource;
+  coding: Coding | undefined;
+}
 
 const getLocaterecTrkt: Operation = (ctx) => {
   const query = readQuery(ctx);
   return 'result' in query ? query : trackReply(query);
 };
 
-/** The same reply as JSON bytes, built in a worker thread. */
-getLocaterecTrkt.offThread = (ctx) => {
+/** The same reply as JSON bytes, built and compressed in a worker thread. */
+getLocaterecTrkt.offThread = (ctx, coding) => {
   const query = readQuery(ctx);
   if ('result' in query) return Promise.resolve(query);
   pool ??= createWorkerPool(new URL('../trackWorker.ts', import.meta.url), {
     size: POOL_SIZE,
     idleMs: IDLE_MS,
   });
-  return pool.run(query);
+  return pool.run({ source: query, coding });
 };
 
 export const trackOperations = { getLocaterecTrkt } satisfies Record<string, Operation>;
