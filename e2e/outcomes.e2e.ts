@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { Fault } from '../server/faults';
 import type { OperationName } from '../server/ops/index';
 import type { FenceRecord } from '../src/fences/fences';
+import { seedSettings } from '../server/seed';
 import { alertShown, browserTestFile, locatedWithoutTiles, logIn } from './harness';
 
 const suite = browserTestFile({ reset: true });
@@ -49,13 +50,17 @@ async function countingToasts(page: Page): Promise<() => Promise<string[]>> {
 }
 
 async function devicePhone(
-  options: { clock?: boolean } = {},
+  options: { clock?: boolean; fleet?: boolean } = {},
 ): Promise<{ page: Page; toasts: () => Promise<string[]> }> {
   const page = await suite.openPhone();
   await locatedWithoutTiles(page, suite.server.url);
   if (options.clock) await page.clock.install();
   const toasts = await countingToasts(page);
   await page.goto(suite.server.url);
+  if (options.fleet) {
+    await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
+    return { page, toasts };
+  }
   await logIn(page, DEVICE.imei, DEVICE.password);
   await page.locator('[data-window="dvc_control"]').waitFor();
   return { page, toasts };
@@ -97,10 +102,12 @@ interface Change {
   op: OperationName;
   /** How long the client waits for the reply. */
   timeoutS: number;
+  /** Logged in with the fleet account rather than the device. */
+  fleet?: true;
   /** Opens what the change is made in, and answers what starts it. */
   open(page: Page): Promise<() => Promise<void>>;
-  /** The toast of the success path, and of the failure path. */
-  texts: { done: string; failed: string };
+  /** The toast of the success path, and of the failure path where it is a toast. */
+  texts: { done: string; failed?: string };
   /** Whether the stand-in holds the change; for an add, that it holds it once. */
   made(): Promise<boolean>;
 }
@@ -188,24 +195,49 @@ const CHANGES: Change[] = [
     texts: { done: '修改成功！', failed: '操作失败' },
     made: async () => (await speedAlert()).speedmax === '95',
   },
+  {
+    op: 'installDevice',
+    timeoutS: 15,
+    fleet: true,
+    async open(page) {
+      const devices = page.locator('[data-frame="device_all_frm"]');
+      await devices.getByRole('button', { name: /^未安装分组/ }).tap();
+      await devices.locator('.device-item', { hasText: '868120000000009' }).tap();
+      await menuEntry(page, '设备信息');
+      const form = windowOf(page, 'dvcmo_info1');
+      await form.getByRole('textbox', { name: '客户姓名' }).fill('新客户');
+      await form.getByRole('textbox', { name: '车架号' }).fill('LSVAU21809');
+      return () => form.getByRole('button', { name: '确认安装并使用' }).tap();
+    },
+    // a refusal is the alert 添加失败!, as the profile's own test shows
+    texts: { done: '设备已安装成功,请在设备列表中刷新查看!' },
+    made: async () => {
+      const { data } = (await suite.server.call('getDeviceinfo', { sn: '80000009' })) as {
+        data: { CustName: string; VIN: string }[];
+      };
+      return data[0]?.CustName === '新客户' && data[0]?.VIN === 'LSVAU21809';
+    },
+  },
 ];
 
 describe('changes whose outcome the reply does not tell', () => {
   const cases = CHANGES.flatMap((change) => [
     { change, name: 'reply cut', fault: CUT, outcome: 'done' as const },
     { change, name: 'reply after the time-out', fault: late(change.timeoutS), outcome: 'done' as const },
-    { change, name: 'refused', fault: REFUSED, outcome: 'failed' as const },
+    ...(change.texts.failed ? [{ change, name: 'refused', fault: REFUSED, outcome: 'failed' as const }] : []),
   ]);
 
   it.each(cases)(
     '$change.op, $name: the $outcome path',
     async ({ change, fault, outcome }) => {
-      const { page, toasts } = await devicePhone();
+      const { page, toasts } = await devicePhone({ fleet: change.fleet });
       const start = await change.open(page);
       await suite.server.setFault(change.op, fault);
       await start();
-      await shownOnce(toasts, change.texts[outcome]);
-      expect(await toasts()).not.toContain(change.texts[outcome === 'done' ? 'failed' : 'done']);
+      const { done, failed } = change.texts;
+      await shownOnce(toasts, outcome === 'done' ? done : failed!);
+      const other = outcome === 'done' ? failed : done;
+      if (other) expect(await toasts()).not.toContain(other);
       expect(await change.made()).toBe(outcome === 'done');
     },
     90_000,
