@@ -125,7 +125,7 @@ describe('device profile and settings in the browser', () => {
     await allDevices().locator('.device-item', { hasText: '868120000000002' }).click();
     await windowOf('dvc_control').getByRole('button', { name: '菜单' }).click();
 
-    // a failed opening leaves 60km/h, the switch off and the tracking row
+    // a failed opening shows no limit and no switch position, only the failure; a click asks again
     await suite.server.setFault('getSpeedAlertPara', { mode: 'drop' });
     await suite.server.setFault('getDeviceinfo', { mode: 'html' });
     const failed = (op: string) =>
@@ -135,25 +135,41 @@ describe('device profile and settings in the browser', () => {
     await page.getByRole('button', { name: '设备设置' }).click();
     const settings = windowOf('dvcmo_set');
     const alarmSwitch = settings.getByRole('switch', { name: '超速告警开关' });
+    const limitRow = settings.locator('.settings__limit-text');
     await opening;
-    expect(await settings.getByRole('button', { name: '60km/h' }).isVisible()).toBe(true);
-    expect(await alarmSwitch.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => limitRow.textContent()).toBe('获取失败，请检查网络！');
+    expect(await settings.getByText(/km\/h/).count()).toBe(0);
+    expect(await alarmSwitch.count()).toBe(0);
     const looked = answered('getDeviceinfo');
     await settings.getByText('下发追车指令').click();
     await looked;
     await page.waitForTimeout(300); // a menu would be sliding in by now
     expect(await page.getByRole('menu').count()).toBe(0);
     await suite.server.clearFaults();
+    const seeded = await fetchSpeedAlert('80000002');
+    await limitRow.click();
+    await expect.poll(() => limitRow.textContent()).toBe(`${seeded.speedmax}km/h`);
+    expect(await alarmSwitch.getAttribute('aria-checked')).toBe(seeded.enable === '1' ? 'true' : 'false');
     await settings.getByRole('button', { name: '返回' }).click();
     await settings.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: '设备设置' }).click();
-    const seeded = await fetchSpeedAlert('80000002');
-    await expect
-      .poll(() => settings.locator('.settings__limit-text').textContent())
-      .toBe(`${seeded.speedmax}km/h`);
+    await expect.poll(() => limitRow.textContent()).toBe(`${seeded.speedmax}km/h`);
     expect(await alarmSwitch.getAttribute('aria-checked')).toBe(seeded.enable === '1' ? 'true' : 'false');
     expect(await settings.getByRole('button', { name: '注销' }).count()).toBe(0);
+
+    // a switch refused, or not made for want of a reply, goes back to where the server has it, and says so
+    for (const [fault, text] of [
+      [{ mode: 'result', result: 'ERR' }, '操作失败'],
+      [{ mode: 'drop' }, '网络出现故障'],
+    ] as const) {
+      await suite.server.setFault('setSpeedAlertSwitch', fault);
+      await alarmSwitch.click();
+      await expect.poll(() => page.getByText(text, { exact: true }).isVisible()).toBe(true);
+      expect(await alarmSwitch.getAttribute('aria-checked')).toBe(seeded.enable === '1' ? 'true' : 'false');
+      expect(await fetchSpeedAlert('80000002')).toEqual(seeded);
+    }
+    await suite.server.clearFaults();
 
     await alarmSwitch.click();
     const flipped = seeded.enable === '1' ? '0' : '1';

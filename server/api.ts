@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { needsReply, prefixShownTexts, sendFault, type FaultSwitch } from './faults';
-import { BodyTooLarge, readBody, refuse, sendJson, type Handler } from './http';
+import { codingFor, type EncodedJson } from './compression';
+import { BodyTooLarge, isEncodedJson, readBody, refuse, sendJson, type Handler } from './http';
 import { findOperation } from './ops/index';
 import { RequestError, requireFields, type Fields, type Operation, type Reply } from './ops/operation';
 import type { Store } from './storeHandle';
@@ -54,22 +55,33 @@ export function createApiHandler({ store, operations, faults, now }: ApiDeps): H
     }
 
     const fault = faults.get(name, req.headers.host);
-    if (fault?.delayMs) await sleep(fault.delayMs);
+    // A fault that lets the change be made runs the operation at once; only its reply is late or bent.
+    const applied = fault?.applied === true;
+    if (fault?.delayMs && !applied) await sleep(fault.delayMs);
     if (res.destroyed) return;
-    if (fault?.mode && !needsReply(fault)) return sendFault(fault, res);
+    if (fault?.mode && !needsReply(fault) && !applied) return sendFault(fault, res);
 
     const fields = parseForm(body);
-    const run = () => operation({ store, fields, now, require: (...names) => requireFields(fields, names) });
-    let reply: Reply;
+    const ctx = { store, fields, now, require: (...names: string[]) => requireFields(fields, names) };
+    // A big reply is built off the event loop; what it reads from the store is read here, at once. A
+    // reply to bend or mark comes back as it is, to be read again.
+    const coding = fault?.mode || faults.textPrefix ? undefined : codingFor(req.headers['accept-encoding']);
+    const run = () => (operation.offThread ? operation.offThread(ctx, coding) : operation(ctx));
+    let reply: Reply | EncodedJson;
     try {
       // A reply bent by a fault never reached the client whole, so what the operation changed is undone.
-      reply = fault?.mode ? rolledBack(store, run) : run();
+      reply = await (fault?.mode && !applied ? rolledBack(store, run) : run());
     } catch (error) {
       if (error instanceof RequestError) return refuse(res, error.status, error.message);
       console.error(`operation ${name} failed:`, error);
       return refuse(res, 500, '服务器内部错误');
     }
-    if (fault?.mode) return sendFault(fault, res, reply);
-    sendJson(res, 200, faults.textPrefix ? prefixShownTexts(reply, faults.textPrefix) : reply);
+    if (fault?.delayMs && applied) await sleep(fault.delayMs);
+    if (res.destroyed) return;
+    // Bending a reply, or marking its texts, needs it as an object again.
+    const asObject = (): Reply =>
+      isEncodedJson(reply) ? (JSON.parse(Buffer.from(reply.bytes).toString()) as Reply) : reply;
+    if (fault?.mode) return sendFault(fault, res, asObject());
+    sendJson(res, 200, faults.textPrefix ? prefixShownTexts(asObject(), faults.textPrefix) : reply);
   };
 }

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { operations } from './ops/index';
@@ -103,6 +103,56 @@ describe('request frame', () => {
     served = await serve();
     const response = await fetch(`${served.url}__test/reset`, { method: 'POST' });
     expect(response.status).toBe(404);
+  });
+});
+
+describe('API replies', () => {
+  /** POSTs a form and answers the reply as it came over the wire, undecoded. */
+  const rawPost = (url: string, op: string, fields: Record<string, string>, encoding: string) =>
+    new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, fail) => {
+      const req = request(`${url}vmui.php/VemoraApi/${op}`, {
+        method: 'POST',
+        headers: { 'accept-encoding': encoding, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', fail);
+      req.end(new URLSearchParams(fields).toString());
+    });
+
+  it.each([
+    ['br', 'gzip, br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+    ['gzip', 'br;q=0, gzip', gunzipSync],
+    [undefined, 'identity', (body: Buffer) => body],
+  ])('go out as %s for "%s", the same JSON once decoded', async (coding, accepted, decode) => {
+    served = await serve();
+    const expected = await served.post('getDeviceList', { userID: '1001' });
+    const { headers, body } = await rawPost(served.url, 'getDeviceList', { userID: '1001' }, accepted);
+    expect(headers['content-encoding']).toBe(coding);
+    expect(headers['vary']).toBe('accept-encoding');
+    expect(Number(headers['content-length'])).toBe(body.length);
+    expect(JSON.parse(decode(body).toString())).toEqual(expected);
+  });
+
+  it('leave a short reply as it is', async () => {
+    served = await serve();
+    const { headers, body } = await rawPost(served.url, 'login', demoLogin, 'gzip, br');
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(body.toString())).toMatchObject({ result: 'ok' });
+  });
+
+  it('forbid guessing the type of a reply, a refusal and a 404 page', async () => {
+    served = await serve();
+    const answers = [
+      await served.call('login', demoLogin),
+      await served.call('fetchEverything'),
+      await fetch(`${served.url}no/such/page`),
+    ];
+    for (const answer of answers) expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 

@@ -55,6 +55,8 @@ export function createServer(options: ServerOptions): Server {
   const serveFile = createStaticHandler(staticDir);
 
   return createHttpServer(async (req, res) => {
+    // no answer of this server is ever to be read as another type than it says: API replies, 404 pages
+    res.setHeader('x-content-type-options', 'nosniff');
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       const route = routes.find(({ prefix }) => url.pathname.startsWith(prefix));

@@ -90,6 +90,28 @@ describe('fault switch', () => {
     expect(await post('login', demoLogin)).toMatchObject({ result: 'ok' });
   });
 
+  it.each([{ mode: 'drop' }, { mode: 'truncated' }, { mode: 'hang' }, { delayMs: 3000 }])(
+    'keeps what the operation changed with applied, the reply still lost or late: %o',
+    async (fault) => {
+      served = await serve({ test: true });
+      const { url, post } = served;
+      await fetch(`${url}__test/faults`, {
+        method: 'POST',
+        body: JSON.stringify({ op: 'modifyPassword', applied: true, ...fault }),
+      });
+      const change = { userID: '1001', OldPass: 'demo123', NewPass: 'other12', CheckPass: 'other12' };
+      const answered = await served
+        .call('modifyPassword', change, { signal: AbortSignal.timeout(1000) })
+        .then((response) => response.json())
+        .then(
+          () => 'whole',
+          () => 'not whole',
+        );
+      expect(answered).toBe('not whole');
+      expect(await post('login', { account: 'demo', password: 'other12' })).toMatchObject({ result: 'ok' });
+    },
+  );
+
   it('keeps a scoped fault to requests for that host, and clears one scope alone', async () => {
     served = await serve({ test: true });
     const { url } = served;

@@ -10,12 +10,15 @@ export type Shape = (typeof SHAPES)[number];
  * drop: the connection is cut; hang: no answer ever; html: a proxy error page; empty: an empty 200
  * body; truncated: the operation's reply cut off half-way; result: a reply of that `result` alone (of
  * nothing at all for null); shape: the operation's reply with its data bent out of shape. A fault
- * without a mode delays the normal reply; a mode with `delayMs` misbehaves that much later.
+ * without a mode delays the normal reply; a mode with `delayMs` misbehaves that much later. What the
+ * operation changes is undone, or with `applied` made at once and kept: the server made the change and
+ * only its reply is late or went wrong.
  */
-export type Fault =
-  | { delayMs?: number; mode?: 'drop' | 'hang' | 'html' | 'empty' | 'truncated' }
-  | { delayMs?: number; mode: 'result'; result: string | null }
-  | { delayMs?: number; mode: 'shape'; shape: Shape };
+export type Fault = { delayMs?: number; applied?: boolean } & (
+  | { mode?: 'drop' | 'hang' | 'html' | 'empty' | 'truncated' }
+  | { mode: 'result'; result: string | null }
+  | { mode: 'shape'; shape: Shape }
+);
 
 const MODES = ['drop', 'hang', 'html', 'empty', 'truncated', 'result', 'shape'] as const;
 
@@ -36,7 +39,7 @@ export interface ScopedFault {
 /** Reads `{"op", "scope", "delayMs", "mode", "result", "shape"}`; answers the fault or a reason why it is not one. */
 export function parseFault(value: unknown): ScopedFault | string {
   if (typeof value !== 'object' || value === null) return 'expected a JSON object';
-  const { op, scope, delayMs, mode, result, shape } = value as Record<string, unknown>;
+  const { op, scope, delayMs, mode, result, shape, applied } = value as Record<string, unknown>;
   if (typeof op !== 'string' || op === '') return 'op must be an operation name';
   if (scope !== undefined && (typeof scope !== 'string' || scope === '')) return 'scope must be a host name';
   if (delayMs !== undefined && !(typeof delayMs === 'number' && Number.isFinite(delayMs) && delayMs >= 0)) {
@@ -44,7 +47,12 @@ export function parseFault(value: unknown): ScopedFault | string {
   }
   if (mode !== undefined && !isOneOf(MODES, mode)) return `mode must be one of ${MODES.join(', ')}`;
   if (mode === undefined && delayMs === undefined) return 'give a delayMs, a mode or both';
-  const scoped = (fault: Fault): ScopedFault => ({ op, fault, ...(scope === undefined ? {} : { scope }) });
+  if (applied !== undefined && typeof applied !== 'boolean') return 'applied must be true or false';
+  const scoped = (fault: Fault): ScopedFault => ({
+    op,
+    fault: applied ? { ...fault, applied } : fault,
+    ...(scope === undefined ? {} : { scope }),
+  });
   if (mode === 'result') {
     if (typeof result !== 'string' && result !== null) return 'mode "result" needs a result text or null';
     return scoped({ delayMs, mode, result });

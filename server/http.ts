@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { codingFor, encodeJson, type EncodedJson } from './compression';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
@@ -33,14 +34,28 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buff
   });
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
+/** A JSON reply, or JSON bytes encoded already, compressed as the request accepts it. */
+export function sendJson(res: ServerResponse, status: number, reply: unknown): void {
+  const encoded = isEncodedJson(reply)
+    ? Promise.resolve(reply)
+    : encodeJson(Buffer.from(JSON.stringify(reply) ?? ''), codingFor(res.req.headers['accept-encoding']));
+  encoded.then(
+    ({ bytes, coding }) => {
+      if (res.destroyed) return;
+      res.writeHead(status, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': bytes.byteLength,
+        vary: 'accept-encoding',
+        ...(coding ? { 'content-encoding': coding } : {}),
+      });
+      res.end(bytes);
+    },
+    () => res.destroy(),
+  );
 }
+
+export const isEncodedJson = (value: unknown): value is EncodedJson =>
+  typeof value === 'object' && value !== null && (value as EncodedJson).bytes instanceof Uint8Array;
 
 export function refuse(res: ServerResponse, status: number, reason: string): void {
   sendJson(res, status, { result: 'ERR', reason });

@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { policyOfPage } from '../src/contentPolicy';
+import { accepts } from './compression';
 import { sendText, type Handler } from './http';
 
 const gzipped = promisify(gzip);
@@ -56,12 +57,6 @@ function gzipCache() {
     return body;
   };
 }
-
-const acceptsGzip = (header: string | undefined): boolean =>
-  (header ?? '').split(',').some((part) => {
-    const [coding, ...params] = part.trim().split(';');
-    return coding?.trim() === 'gzip' && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
-  });
 
 const NOT_BUILT = 'The client is not built yet: run `npm run build`, then reload this page.\n';
 
@@ -121,7 +116,7 @@ export function createStaticHandler(dir: string): Handler {
       'content-security-policy': await securityPolicy(index),
       'x-frame-options': 'DENY',
     };
-    if (COMPRESSED.has(extension) && acceptsGzip(req.headers['accept-encoding'])) {
+    if (COMPRESSED.has(extension) && accepts(req.headers['accept-encoding'], 'gzip')) {
       const body = await gzipOf(file, `${size}:${mtimeMs}`);
       res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
       return void res.end(req.method === 'HEAD' ? undefined : body);

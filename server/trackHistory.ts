@@ -44,17 +44,25 @@ interface Origin {
   satellite: number;
 }
 
-/** The device's reports between `from` and `to` within the last month, oldest first. */
-export function trackReports(db: Database.Database, query: TrackQuery): TrackReport[] {
+/** What a track is made from: the device's seeded state and its recorded reports; plain data, for any thread. */
+export interface TrackSource {
+  query: TrackQuery;
+  /** The first report asked for, at most a month back. */
+  from: number;
+  origin: Origin | undefined;
+  recorded: TrackReport[];
+}
+
+/** Reads what the track of the query is made from; the month before the records is worked out later. */
+export function trackSource(db: Database.Database, query: TrackQuery): TrackSource {
   const from = Math.max(query.from, query.now - HISTORY_MS);
-  if (from > query.to) return [];
+  if (from > query.to) return { query, from, origin: undefined, recorded: [] };
   const origin = db
     .prepare(
       `SELECT o.at, o.progress, o.mode_since, p.mode, p.route, p.cruise, p.satellite
        FROM track_origins o JOIN positions p ON p.sn = o.sn WHERE o.sn = ?`,
     )
     .get(query.sn) as Origin | undefined;
-  const past = origin && from <= origin.at ? workedOutPast(query.sn, origin, from, query) : [];
   const recorded = db
     .prepare(
       `SELECT at, gpslat, gpslon, lat, lon, speed FROM track_points
@@ -62,7 +70,19 @@ export function trackReports(db: Database.Database, query: TrackQuery): TrackRep
        ORDER BY at, id`,
     )
     .all(query.sn, from, query.to, origin?.at ?? -1) as TrackReport[];
+  return { query, from, origin, recorded };
+}
+
+/** The reports of the source, oldest first: the worked-out past, then the recorded ones. */
+export function sourceReports({ query, from, origin, recorded }: TrackSource): TrackReport[] {
+  if (from > query.to) return [];
+  const past = origin && from <= origin.at ? workedOutPast(query.sn, origin, from, query) : [];
   return past.length === 0 ? recorded : past.concat(recorded);
+}
+
+/** The device's reports between `from` and `to` within the last month, oldest first. */
+export function trackReports(db: Database.Database, query: TrackQuery): TrackReport[] {
+  return sourceReports(trackSource(db, query));
 }
 
 // Walks back from the origin one report at a time: where a vehicle was depends on

@@ -8,7 +8,8 @@ import { fetchCustName } from './core/chrome/deviceWindow';
 import { getDeviceLoc, positionToConvert, readLocationRecord } from './core/map/deviceLocation';
 import { createReverseGeocoder } from './core/map/geocoder';
 import { readReply, type Outcome, type Reply } from './core/server/request';
-import { textOf, type Requester } from './core/server/reply';
+import { textOf } from './core/server/reply';
+import type { ChangeScreen } from './core/server/change';
 import { createMemoryStore } from './core/storage/keyValue';
 import { createTables } from './core/storage/schema';
 import { withDatabase } from './core/storage/database';
@@ -46,16 +47,23 @@ const anyReply = fc.record(
   { requiredKeys: [] },
 );
 
+type Screen = ChangeScreen & { toast(text: string): void };
+
 /**
- * A screen whose one request is answered with the reply, as the request frame would judge it; a reader,
+ * A screen whose every request is answered with the reply, as the request frame would judge it; a reader,
  * where the call has one, is handed the reply as the server's text.
  */
-const answering = (reply: Record<string, unknown>): Requester => ({
+const answering = (reply: Record<string, unknown>): Screen => ({
   request: async (_operation, _fields, read) => {
     const got = read ? await read(JSON.stringify(reply), new AbortController().signal) : (reply as Reply);
     if (!got) return { kind: 'noReply' };
     return { kind: got.result === 'ok' ? 'accepted' : 'refused', reply: got } satisfies Outcome;
   },
+  setTimeout: (fire) => {
+    fire();
+    return () => undefined;
+  },
+  toast: () => undefined,
 });
 const answeringOk = (data: unknown) => answering({ result: 'ok', data });
 
@@ -65,28 +73,33 @@ const textual = fc.oneof(fc.string(), fc.integer(), fc.double({ noNaN: true, noD
 const nonEmpty = textual.filter((value) => textOf(value) !== '');
 
 const screenData = {
-  deviceList: (r: Requester) => getDeviceList(r, '1'),
-  userAlarms: (r: Requester) => getUserAlert(r, '1', '2016/07/05 9:5:3'),
-  deviceAlarms: (r: Requester) => getDeviceAlert(r, '1'),
-  markRead: (r: Requester) => markDeviceAlert(r, '1', '2'),
-  location: async (r: Requester) => {
+  deviceList: (r: Screen) => getDeviceList(r, '1'),
+  userAlarms: (r: Screen) => getUserAlert(r, '1', '2016/07/05 9:5:3'),
+  deviceAlarms: (r: Screen) => getDeviceAlert(r, '1'),
+  markRead: (r: Screen) => markDeviceAlert(r, '1', '2'),
+  location: async (r: Screen) => {
     const found = await getDeviceLoc(r, '1');
     return found.kind === 'located' ? recordPanelData(found.record) : found;
   },
-  lastLocation: (r: Requester) => getLocaterecLast(r, '1'),
-  name: (r: Requester) => fetchCustName(r, '1'),
-  profile: (r: Requester) => fetchProfile(r, '1'),
-  speedAlert: (r: Requester) => fetchSpeedAlert(r, '1'),
-  install: (r: Requester) =>
+  lastLocation: (r: Screen) => getLocaterecLast(r, '1'),
+  name: (r: Screen) => fetchCustName(r, '1'),
+  profile: (r: Screen) => fetchProfile(r, '1'),
+  speedAlert: (r: Screen) => fetchSpeedAlert(r, '1'),
+  install: (r: Screen) =>
     installDevice(r, '1', { custname: '王', phone: '', carnum: '', vin: 'L', installtime: '2016-07-05' }),
-  tracking: async (r: Requester) =>
+  tracking: async (r: Screen) =>
     trackingAlertText({ kind: 'start' }, await pushTrackingCommand(r, '1', { kind: 'start' })),
-  password: (r: Requester) => modifyPassword(r, { userID: '1', OldPass: 'a', NewPass: 'b', CheckPass: 'b' }),
-  fences: (r: Requester) => getFenceList(r, '1'),
-  saveFence: (r: Requester) =>
-    saveFence(r, '1', '东门', { topLeft: { lat: 1, lon: 1 }, bottomRight: { lat: 0, lon: 2 } }),
-  deleteFence: (r: Requester) => deleteFence(r, '1', '2'),
-  track: (r: Requester) => getLocaterecTrkt(r, { sn: '1', starttime: 'a', endtime: 'b', type: 1 }),
+  password: (r: Screen) => modifyPassword(r, { userID: '1', OldPass: 'a', NewPass: 'b', CheckPass: 'b' }),
+  fences: (r: Screen) => getFenceList(r, '1'),
+  saveFence: (r: Screen) =>
+    saveFence(
+      r,
+      '1',
+      { name: '东门', corners: { topLeft: { lat: 1, lon: 1 }, bottomRight: { lat: 0, lon: 2 } } },
+      { id: '3' },
+    ),
+  deleteFence: (r: Screen) => deleteFence(r, '1', '2'),
+  track: (r: Screen) => getLocaterecTrkt(r, { sn: '1', starttime: 'a', endtime: 'b', type: 1 }),
 };
 
 describe('any reply', () => {

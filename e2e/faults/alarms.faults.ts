@@ -70,17 +70,18 @@ async function slideOpenUnread(app: App) {
     .toBe('0');
 }
 
-const rowUnread: Expectation = {
-  shows: 'nothing',
+// the failure is told, and the rows stay unread
+const rowUnread = (toast: string): Expectation => ({
+  shows: { toast },
   keeps: true,
   and: async (app) => {
     app.expect(await slidRow(app).locator('.alarm-row__mark').textContent()).toBe('未读');
     app.expect(await slidRow(app).getByRole('button', { name: '标记已读' }).count()).toBe(1);
   },
-};
+});
 
-const stillUnread = (list: (app: App) => ReturnType<typeof fenceList>): Expectation => ({
-  shows: 'nothing',
+const stillUnread = (list: (app: App) => ReturnType<typeof fenceList>, toast: string): Expectation => ({
+  shows: { toast },
   keeps: true,
   and: async (app) => app.expect(await marks(list(app))).toContain('未读'),
 });
@@ -185,8 +186,8 @@ faultCases('alarms', [
     },
     send: (app) => slidRow(app).getByRole('button', { name: '标记已读' }).tap(),
     expect: {
-      noReply: rowUnread,
-      refused: rowUnread,
+      noReply: rowUnread('网络出现故障'),
+      refused: rowUnread('操作失败'),
       accepted: {
         shows: async (app) =>
           await app.expect.poll(() => slidRow(app).locator('.alarm-row__mark').textContent()).toBe('已读'),
@@ -200,8 +201,8 @@ faultCases('alarms', [
     prepare: openDeviceAlarms,
     send: (app) => app.window('dvcmo_warn_header').getByRole('button', { name: '全部已读' }).tap(),
     expect: {
-      noReply: stillUnread(deviceFenceList),
-      refused: stillUnread(deviceFenceList),
+      noReply: stillUnread(deviceFenceList, '网络出现故障'),
+      refused: stillUnread(deviceFenceList, '操作失败'),
       accepted: allRead(deviceFenceList),
     },
   },
@@ -212,8 +213,8 @@ faultCases('alarms', [
     prepare: openAlarmCentre,
     send: (app) => app.window('alarm').getByRole('button', { name: '全部已读' }).tap(),
     expect: {
-      noReply: stillUnread(fenceList),
-      refused: stillUnread(fenceList),
+      noReply: stillUnread(fenceList, '网络出现故障'),
+      refused: stillUnread(fenceList, '操作失败'),
       accepted: allRead(fenceList),
     },
   },

@@ -24,10 +24,16 @@ async function pickFirst(app: App) {
   await app.expect.poll(() => bar(app).textContent()).toBe(`围栏:${name}`);
 }
 
+// a name of each case's own: the cases share one server, and a fence it holds already, of the same
+// name and corners, reads back as saved
+const names = new WeakMap<App['page'], string>();
+let cases = 0;
+
 async function startEdit(app: App, button: '增加' | '修改') {
   await fenceWindow(app).getByRole('button', { name: button }).tap();
   await editing(app).waitFor();
-  await fenceWindow(app).getByRole('textbox', { name: '请输入围栏名称' }).fill('东门');
+  names.set(app.page, `东门${++cases}`);
+  await fenceWindow(app).getByRole('textbox', { name: '请输入围栏名称' }).fill(names.get(app.page)!);
 }
 
 const confirmEdit = (app: App) => fenceWindow(app).getByRole('button', { name: '确定' }).tap();
@@ -40,7 +46,7 @@ const stillEditing = (toast?: string): Expectation => ({
     app.expect(await editing(app).isVisible()).toBe(true);
     app
       .expect(await fenceWindow(app).getByRole('textbox', { name: '请输入围栏名称' }).inputValue())
-      .toBe('东门');
+      .toBe(names.get(app.page));
   },
 });
 const saved = (toast: string): Expectation => ({
@@ -63,6 +69,16 @@ const fenceKept = (toast?: string): Expectation => ({
   keeps: true,
   and: async (app) => app.expect(await bar(app).textContent()).not.toBe('围栏:请选择围栏'),
 });
+
+// the list says the fetch failed, in place of the fences, and asks again on a tap
+const listFailed: Expectation = {
+  shows: 'nothing',
+  keeps: true,
+  and: async (app) => {
+    app.expect(await list(app).isVisible()).toBe(true);
+    app.expect(await list(app).getByRole('button').allTextContents()).toEqual(['获取失败，请检查网络！']);
+  },
+};
 
 const emptyList: Expectation = {
   shows: 'nothing',
@@ -107,9 +123,10 @@ faultCases('fences', [
     prepare: openFenceWindow,
     send: (app) => bar(app).tap(),
     expect: {
-      noReply: emptyList,
-      refused: emptyList,
-      accepted: emptyList,
+      noReply: listFailed,
+      refused: listFailed,
+      accepted: listFailed,
+      '[]': emptyList,
       '1 MB': {
         shows: async (app) =>
           await app.expect
@@ -118,10 +135,10 @@ faultCases('fences', [
       },
     },
     async recover(app) {
-      await bar(app).tap();
-      await list(app).waitFor({ state: 'detached' });
-      await bar(app).tap();
-      await list(app).getByRole('button').first().waitFor();
+      await list(app).getByRole('button', { name: '获取失败，请检查网络！' }).tap();
+      await app.expect
+        .poll(() => list(app).getByRole('button').first().textContent())
+        .not.toBe('获取失败，请检查网络！');
     },
   },
   {
@@ -133,10 +150,11 @@ faultCases('fences', [
       await startEdit(app, '增加');
     },
     send: confirmEdit,
+    readsBack: 'getFenceList',
     expect: {
       noReply: stillEditing('网络出现故障，请重试！'),
       ERR: stillEditing('网络出现故障，请重试！'),
-      refused: stillEditing(),
+      refused: stillEditing('操作失败'),
       accepted: saved('新增围栏成功！！'),
       '1 MB': savedHuge('新增围栏成功！！'),
     },
@@ -154,10 +172,11 @@ faultCases('fences', [
       await startEdit(app, '修改');
     },
     send: confirmEdit,
+    readsBack: 'getFenceList',
     expect: {
       noReply: stillEditing('网络出现故障，请重试！'),
       ERR: stillEditing('网络出现故障，请重试！'),
-      refused: stillEditing(),
+      refused: stillEditing('操作失败'),
       accepted: saved('修改围栏成功！！'),
       '1 MB': savedHuge('修改围栏成功！！'),
     },
@@ -172,10 +191,11 @@ faultCases('fences', [
       await app.page.locator('.van-dialog__message', { hasText: '确定删除此围栏吗？' }).waitFor();
     },
     send: (app) => app.page.locator('.van-dialog__confirm').tap(),
+    readsBack: 'getFenceList',
     expect: {
       noReply: fenceKept('网络出现故障，请重试！'),
       ERR: fenceKept('网络出现故障，请重试！'),
-      refused: fenceKept(),
+      refused: fenceKept('操作失败'),
       accepted: {
         shows: { toast: '成功删除围栏！' },
         and: async (app) => await app.expect.poll(() => bar(app).textContent()).toBe('围栏:请选择围栏'),

@@ -13,8 +13,9 @@ const emptyProfile: Expectation = {
   keeps: true,
 };
 
-const stays = (window: string): Expectation => ({
-  shows: 'nothing',
+// the change is not made: the failure is told and the window stays
+const stays = (window: string, toast: string): Expectation => ({
+  shows: { toast },
   keeps: true,
   and: async (app) => {
     // a saved edit would have closed 2 s after it
@@ -22,6 +23,8 @@ const stays = (window: string): Expectation => ({
     app.expect(await app.window(window).count()).toBe(1);
   },
 });
+
+let names = 0;
 
 const settings = (app: App) => app.window('dvcmo_set');
 const limit = (app: App) => settings(app).locator('.settings__limit-text').textContent();
@@ -38,21 +41,29 @@ async function openSettingsLoaded(app: App) {
   await app.expect.poll(() => alarmSwitch(app).getAttribute('aria-checked')).toBe(on);
 }
 
-const limitKept: Expectation = {
+// no limit and no switch position that the server did not give, only the failure
+const notLoaded: Expectation = {
   shows: async (app) => {
-    app.expect(await limit(app)).toBe('60km/h');
-    app.expect(await alarmSwitch(app).getAttribute('aria-checked')).toBe('false');
+    await app.expect.poll(() => limit(app)).toBe('获取失败，请检查网络！');
+    app.expect(await alarmSwitch(app).count()).toBe(0);
   },
   keeps: true,
 };
 
-// the switch moves under the finger and stays where it was put
+// the switch moves under the finger and stays there once saved
 const switched: Expectation = {
   shows: 'nothing',
   keeps: true,
   and: async (app) =>
     app.expect(await alarmSwitch(app).getAttribute('aria-checked')).toBe(switchedTo.get(app.page)),
 };
+// not saved, it goes back to where the server has it
+const switchedBack = (toast: string): Expectation => ({
+  shows: { toast },
+  keeps: true,
+  and: async (app) =>
+    app.expect(await alarmSwitch(app).getAttribute('aria-checked')).not.toBe(switchedTo.get(app.page)),
+});
 const switchedTo = new WeakMap<App['page'], string>();
 
 faultCases('profile', [
@@ -85,11 +96,14 @@ faultCases('profile', [
           (document.querySelector('[data-window="modify_name"] input') as HTMLInputElement | null)?.value ===
           '王建国',
       );
+      // a name of its own: the cases share one server, and a name it holds already reads back as saved
+      await app.window('modify_name').getByRole('textbox', { name: '客户姓名' }).fill(`客户${++names}`);
     },
     send: (app) => app.window('modify_name').getByRole('button', { name: '确定' }).tap(),
+    readsBack: 'getDeviceinfo',
     expect: {
-      noReply: stays('modify_name'),
-      refused: stays('modify_name'),
+      noReply: stays('modify_name', '网络出现故障'),
+      refused: stays('modify_name', '操作失败'),
       accepted: {
         shows: { toast: '修改成功！' },
         and: (app) => app.window('modify_name').waitFor({ state: 'detached' }),
@@ -108,8 +122,9 @@ faultCases('profile', [
       await form.getByRole('textbox', { name: '车架号' }).fill('LSVAU21809');
     },
     send: (app) => app.window('dvcmo_info1').getByRole('button', { name: '确认安装并使用' }).tap(),
+    readsBack: 'getDeviceinfo',
     expect: {
-      noReply: { shows: 'nothing', keeps: true },
+      noReply: { shows: { toast: '网络出现故障' }, keeps: true },
       refused: { shows: { alert: '添加失败!' }, keeps: true },
       accepted: {
         shows: { toast: '设备已安装成功,请在设备列表中刷新查看!' },
@@ -125,9 +140,9 @@ faultCases('profile', [
     prepare: (app) => app.openDevice(/^北京车队/, '868120000000002'),
     send: (app) => app.menu('设备设置'),
     expect: {
-      noReply: limitKept,
-      refused: limitKept,
-      accepted: limitKept,
+      noReply: notLoaded,
+      refused: notLoaded,
+      accepted: notLoaded,
       '1 MB': {
         shows: async (app) =>
           await app.expect.poll(async () => (await limit(app))?.length).toBe(HUGE_LENGTH + 4),
@@ -144,7 +159,12 @@ faultCases('profile', [
       switchedTo.set(app.page, now === 'true' ? 'false' : 'true');
     },
     send: (app) => alarmSwitch(app).tap(),
-    expect: { noReply: switched, refused: switched, accepted: switched },
+    readsBack: 'getSpeedAlertPara',
+    expect: {
+      noReply: switchedBack('网络出现故障'),
+      refused: switchedBack('操作失败'),
+      accepted: switched,
+    },
   },
   {
     op: 'setSpeedAlertSpeed',
@@ -156,9 +176,10 @@ faultCases('profile', [
       await app.window('dvcmo_set_num').getByRole('textbox', { name: '超速值（km/h）' }).fill('80');
     },
     send: (app) => app.window('dvcmo_set_num').getByRole('button', { name: '保存' }).tap(),
+    readsBack: 'getSpeedAlertPara',
     expect: {
-      noReply: stays('dvcmo_set_num'),
-      refused: stays('dvcmo_set_num'),
+      noReply: stays('dvcmo_set_num', '网络出现故障'),
+      refused: stays('dvcmo_set_num', '操作失败'),
       accepted: {
         shows: { toast: '修改成功！' },
         and: async (app) => {

@@ -9,6 +9,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import type { Fault } from '../../server/faults';
 import type { OperationName } from '../../server/ops/index';
 import { seedSettings } from '../../server/seed';
+import { READ_BACK_PAUSES_MS } from '../../src/core/server/change';
 import { API_PATH, timeoutOf } from '../../src/core/server/operations';
 import type { SessionKey } from '../../src/core/storage/keyValue';
 import {
@@ -86,6 +87,8 @@ export interface Scenario {
   expect: Record<Outcome, Expectation> & Partial<Record<FaultName, Expectation>>;
   /** After a failure, the way back on track once the server answers again. */
   recover?(app: App): Promise<void>;
+  /** A change whose reply is lost reads the server's state with this, pausing between the reads. */
+  readsBack?: OperationName;
 }
 
 export interface App {
@@ -344,6 +347,9 @@ async function runCase(bench: Bench, scenario: Scenario, name: FaultName, expect
     const toastsBefore = await page.evaluate(() => window.shownToasts.length);
 
     await bench.server.setFault(scenario.op, fault, host);
+    const readUrl = `${origin}${API_PATH}${scenario.readsBack}`;
+    let reads = 0;
+    page.on('requestfinished', (finished) => void (finished.url() === readUrl && reads++));
     const sent = page.waitForRequest((request) => request.url() === operationUrl, {
       timeout: POLL_TIMEOUT_MS,
     });
@@ -353,6 +359,24 @@ async function runCase(bench: Bench, scenario: Scenario, name: FaultName, expect
     if (name === 'late') await page.clock.fastForward(timeoutOf(scenario.op) * 1000 + 1000);
     // a call the phone gave up on has no response; a late one that it still reads comes in full
     await (await request.response())?.finished();
+    if (outcome === 'noReply' && scenario.readsBack) {
+      // one read, then one after each pause, which the clock moves through a little at a time, until
+      // the reads are used up or a read found the change and the outcome is told
+      const own = scenario.ownToasts ?? [];
+      const told = async () => (await toastsFrom(page, toastsBefore)).some((text) => !own.includes(text));
+      for (let read = 0; read <= READ_BACK_PAUSES_MS.length && !(await told()); read++) {
+        await expect
+          .poll(
+            async () => {
+              if (reads > read || (await told())) return true;
+              if (read > 0) await page.clock.runFor(250);
+              return false;
+            },
+            { timeout: POLL_TIMEOUT_MS },
+          )
+          .toBe(true);
+      }
+    }
     await settled(app);
 
     await checkShown(app, expected.shows, toastsBefore, scenario.ownToasts ?? []);

@@ -1,3 +1,4 @@
+import type { Coding, EncodedJson } from '../compression';
 import type { Store } from '../storeHandle';
 
 export type Fields = Record<string, string>;
@@ -16,7 +17,14 @@ export interface OperationContext {
   require<Name extends string>(...names: Name[]): Record<Name, string>;
 }
 
-export type Operation = (ctx: OperationContext) => Reply;
+export interface Operation {
+  (ctx: OperationContext): Reply;
+  /**
+   * The same operation with its reply built and compressed with `coding` off the event loop, for a
+   * reply big enough to hold up every other request; a refusal still comes as a reply.
+   */
+  offThread?: (ctx: OperationContext, coding: Coding | undefined) => Promise<Reply | EncodedJson>;
+}
 
 /** Thrown by an operation to refuse the request with an HTTP status and a reason. */
 export class RequestError extends Error {

@@ -157,3 +157,37 @@ describe('getLocaterecTrkt', () => {
     expect(reply.status).toBe(400);
   });
 });
+
+describe('getLocaterecTrkt under load', () => {
+  it('leaves other requests answered while many month-long tracks are built', async () => {
+    const asked: number[] = [];
+    let pending = 20;
+    // read as bytes: parsing them here would hold up the event loop the server shares with this test
+    const burst = Array.from({ length: pending }, async () => {
+      const [starttime, endtime] = MONTH;
+      const reply = await served.call(
+        'getLocaterecTrkt',
+        { sn: DRIVER, starttime, endtime, type: '1' },
+        { headers: { 'accept-encoding': 'identity' } },
+      );
+      const bytes = (await reply.arrayBuffer()).byteLength;
+      pending -= 1;
+      return bytes;
+    });
+    // a fence list every second for as long as tracks are still being built
+    const fenceLists = (async () => {
+      while (pending > 0) {
+        const started = performance.now();
+        expect(await served.post('getFenceList', { sn: DRIVER })).toMatchObject({ result: 'ok' });
+        asked.push(performance.now() - started);
+        await new Promise((done) => setTimeout(done, 1000));
+      }
+    })();
+    const sizes = await Promise.all(burst);
+    await fenceLists;
+    expect(new Set(sizes).size).toBe(1);
+    expect(sizes[0]).toBeGreaterThan(8_000_000);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(Math.max(...asked)).toBeLessThan(1000);
+  }, 60_000);
+});

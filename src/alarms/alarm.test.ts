@@ -187,14 +187,17 @@ describe('alarm centre', () => {
     expect(shownRows(host, 'alarm_blackout_frm').map((r) => r.at(-1))).toEqual(['已读']);
   });
 
-  it('a failed "全部已读" changes nothing and shows nothing', async () => {
+  it.each([
+    ['refused', { result: 'ERR' }, '操作失败'],
+    ['not answered', NO_REPLY, '网络出现故障'],
+  ] as const)('a "全部已读" %s changes nothing and says so', async (_name, answer, toast) => {
     const host = await openCentre({ AlarmMatched: 'true' }, [{ id: 1, type: '4' }]);
-    host.server.on('markUserAlertAll', { result: 'ERR' });
+    host.server.on('markUserAlertAll', answer);
     await open(host);
     await allRead(host);
     expect(readStates(host)).toEqual({ [`${SN}/1`]: '0' });
     expect(shownRows(host, 'alarm_fence_frm').map((r) => r.at(-1))).toEqual(['未读']);
-    expect(host.feedback.shown).toEqual([]);
+    expect(host.feedback.texts('toast')).toEqual([toast]);
   });
 
   it('tapping the selected tab does not rebuild its list; the Android back key ends the app', async () => {

@@ -1,6 +1,7 @@
 import type { AlarmKindCode } from '../core/server/operations';
 import type { OperationFields } from '../core/server/operations';
 import type { Outcome } from '../core/server/request';
+import { CHANGE_REFUSED, NETWORK_FAULT } from '../core/server/change';
 import {
   listOf,
   optionalTextOf,
@@ -286,13 +287,20 @@ export const getUserAlert = (screen: Requester, userID: string, starttime?: stri
 export const getDeviceAlert = (screen: Requester, sn: string, starttime?: string) =>
   fetchAlarms(screen, 'getDeviceAlert', { sn, starttime });
 
-const accepted = async (outcome: Promise<Outcome>) => (await outcome).kind === 'accepted';
+/** Whether the mark was made; a screen that is still open tells the user when it was not. */
+async function marked(screen: Requester & { toast(text: string): void }, outcome: Promise<Outcome>) {
+  const { kind } = await outcome;
+  if (kind !== 'accepted') screen.toast(kind === 'noReply' ? NETWORK_FAULT : CHANGE_REFUSED);
+  return kind === 'accepted';
+}
 
-export const markDeviceAlert = (screen: Requester, sn: string, id: string) =>
-  accepted(screen.request('markDeviceAlert', { sn, id }));
+type MarkingScreen = Parameters<typeof marked>[0];
 
-export const markDeviceAlertAll = (screen: Requester, sn: string, code: AlarmKindCode) =>
-  accepted(screen.request('markDeviceAlertAll', { sn, type: `${code}` }));
+export const markDeviceAlert = (screen: MarkingScreen, sn: string, id: string) =>
+  marked(screen, screen.request('markDeviceAlert', { sn, id }));
 
-export const markUserAlertAll = (screen: Requester, userID: string, code: AlarmKindCode) =>
-  accepted(screen.request('markUserAlertAll', { userID, type: `${code}` }));
+export const markDeviceAlertAll = (screen: MarkingScreen, sn: string, code: AlarmKindCode) =>
+  marked(screen, screen.request('markDeviceAlertAll', { sn, type: `${code}` }));
+
+export const markUserAlertAll = (screen: MarkingScreen, userID: string, code: AlarmKindCode) =>
+  marked(screen, screen.request('markUserAlertAll', { userID, type: `${code}` }));

@@ -175,9 +175,9 @@ describe('marking one alarm read', () => {
   });
 
   it.each([
-    ['refused', { result: 'ERR' }],
-    ['no reply', NO_REPLY],
-  ] as const)('%s: nothing changes and nothing shows', async (_name, answer) => {
+    ['refused', { result: 'ERR' }, '操作失败'],
+    ['no reply', NO_REPLY, '网络出现故障'],
+  ] as const)('%s: nothing changes and the failure is told', async (_name, answer, toast) => {
     const host = await openList('alarm_fence_frm', [{ id: 7, type: '4' }]);
     host.server.on('markDeviceAlert', answer);
     await host.screen('alarm_fence_frm').find('button.alarm-row__mark-read').trigger('click');
@@ -187,7 +187,7 @@ describe('marking one alarm read', () => {
       [line('已经离开围栏'), minutesBeforeNoon(7), '未读'],
     ]);
     expect(host.screen('alarm_fence_frm').find('button.alarm-row__mark-read').exists()).toBe(true);
-    expect(host.feedback.shown).toEqual([]);
+    expect(host.feedback.texts('toast')).toEqual([toast]);
   });
 });
 

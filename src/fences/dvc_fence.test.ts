@@ -209,15 +209,23 @@ describe('picker bar and fence list', () => {
     ['unanswered', NO_REPLY],
     ['answered with no list', { result: 'ok', data: { id: '7' } }],
     ['answered with a fence without its id', { result: 'ok', data: [FENCES[0], { text: '仓库' }] }],
-  ])('a list request %s leaves the list open and empty, and says nothing', async (_case, reply) => {
-    await openFenceWindow(host);
-    host.server.on('getFenceList', reply as object);
-    await press(host, 'map_fencedrop', '围栏列表');
+  ])(
+    'a list request %s leaves the list open with the failure, and a tap on it asks again',
+    async (_case, reply) => {
+      await openFenceWindow(host);
+      host.server.on('getFenceList', reply as object);
+      await press(host, 'map_fencedrop', '围栏列表');
 
-    expect(frameNames(host)).toContain('map_fencelist');
-    expect(host.screen('map_fencelist').findAll('button')).toHaveLength(0);
-    expect(host.feedback.texts('toast')).toEqual([]);
-  });
+      expect(frameNames(host)).toContain('map_fencelist');
+      const rows = () => host.screen('map_fencelist').findAll('button');
+      expect(rows().map((row) => row.text())).toEqual(['获取失败，请检查网络！']);
+      expect(host.feedback.texts('toast')).toEqual([]);
+      host.server.on('getFenceList', { result: 'ok', data: FENCES });
+      await rows()[0]!.trigger('click');
+      await flush();
+      expect(rows().map((row) => row.text())).toEqual(FENCES.map((fence) => fence.text));
+    },
+  );
 
   it('without a network draws the fences last fetched; a bad reply draws nothing', async () => {
     await openFenceWindow(host);

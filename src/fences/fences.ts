@@ -1,6 +1,7 @@
 // A device's geofences: the record as the server sends it, and the editor's form of it, two corners
 // in map coordinates (BD-09).
 import type { LatLon, PolygonStyle } from '../core/map/types';
+import { sendChange, type ChangeOutcome, type ChangeScreen } from '../core/server/change';
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
 import { decimalText } from '../core/server/request';
 import type { KeptReplies } from '../core/storage/keptReplies';
@@ -125,39 +126,93 @@ export async function keptFences(kept: KeptReplies, sn: string): Promise<FenceRe
 }
 
 /**
- * "ERR" and no reply are failures the user is told of; any other refusal changes nothing. A saved
- * fence's name is the one the reply gives, "" when it gives none.
+ * "ERR" and no reply are failures the user is told of as the network's; any other refusal is told as
+ * a refusal. A saved fence's name is the one the server gives, "" when it gives none. `unknown`: no
+ * reply came, so the fence may still reach the server after the list was read.
  */
-export type SaveOutcome = { kind: 'saved'; name: string } | { kind: 'failed' } | { kind: 'refused' };
+export type SaveOutcome =
+  { kind: 'saved'; name: string } | { kind: 'failed'; unknown: boolean } | { kind: 'refused' };
 
-const refusal = (outcome: { kind: 'refused'; reply: { result: unknown } } | { kind: 'noReply' }) =>
-  outcome.kind === 'noReply' || outcome.reply.result === 'ERR'
-    ? ({ kind: 'failed' } as const)
-    : ({ kind: 'refused' } as const);
-
-/** Adds a fence, or changes the fence `id` when one is given, with the corners as placed. */
-export async function saveFence(
-  requester: Requester,
-  sn: string,
-  name: string,
-  corners: Corners,
-  id?: string,
-): Promise<SaveOutcome> {
-  const bounds = boundsOf(corners);
-  const outcome =
-    id === undefined
-      ? await requester.request('addFence', { sn, text: name, ...bounds })
-      : await requester.request('updateFence', { sn, id, text: name, ...bounds });
-  if (outcome.kind !== 'accepted') return refusal(outcome);
-  const { data } = outcome.reply;
-  return { kind: 'saved', name: isRecord(data) ? textOf(data.text) : '' };
+/** A fence as the editor sent it: its name and corners. */
+export interface SentFence {
+  name: string;
+  corners: Corners;
 }
 
+const sameBound = (a: string, b: string) => a === b || (a.trim() !== '' && Number(a) === Number(b));
+
+/** Whether the record holds this name and these bounds. */
+export function holds(record: FenceRecord, { name, corners }: SentFence): boolean {
+  const bounds = boundsOf(corners);
+  return (
+    record.text === name &&
+    (['ENlat', 'ENlon', 'WSlat', 'WSlon'] as const).every((key) => sameBound(record[key], bounds[key]))
+  );
+}
+
+/** The device's fences as the server holds them now; undefined when they cannot be read. */
+async function storedFences(screen: ChangeScreen, sn: string): Promise<FenceRecord[] | undefined> {
+  const list = await getFenceList(screen, sn);
+  if (list.kind === 'failed') return undefined;
+  return list.kind === 'none' ? [] : list.fences;
+}
+
+const failure = (outcome: Exclude<ChangeOutcome, { kind: 'done' }>): SaveOutcome =>
+  outcome.kind === 'noReply' || outcome.reply.result === 'ERR'
+    ? { kind: 'failed', unknown: outcome.kind === 'noReply' }
+    : { kind: 'refused' };
+
+/**
+ * Adds a fence, or changes the fence `id` when one is given, with the corners as placed. Without a reply
+ * the list is read: the fence found there is saved. `earlier` is an add of this edit whose outcome is
+ * still unknown: when the server made it after all, it is changed instead, so that a retry never makes
+ * a second fence.
+ */
+export async function saveFence(
+  screen: ChangeScreen,
+  sn: string,
+  fence: SentFence,
+  target: { id: string } | { earlier?: SentFence },
+): Promise<SaveOutcome> {
+  let id = 'id' in target ? target.id : undefined;
+  if (!('id' in target) && target.earlier) {
+    const stored = await storedFences(screen, sn);
+    if (!stored) return { kind: 'failed', unknown: true };
+    const made = stored.find((record) => holds(record, target.earlier!));
+    if (made && holds(made, fence)) return { kind: 'saved', name: made.text };
+    id = made?.id;
+  }
+  let found: FenceRecord | undefined;
+  const readBack = async () => {
+    const stored = await storedFences(screen, sn);
+    found = stored?.find((record) => (id === undefined || record.id === id) && holds(record, fence));
+    return stored && found !== undefined;
+  };
+  const bounds = boundsOf(fence.corners);
+  const send =
+    id === undefined
+      ? screen.request('addFence', { sn, text: fence.name, ...bounds })
+      : screen.request('updateFence', { sn, id, text: fence.name, ...bounds });
+  const outcome = await sendChange(screen, send, { readBack });
+  if (outcome.kind !== 'done') return failure(outcome);
+  const data = outcome.reply?.data;
+  return { kind: 'saved', name: found ? found.text : isRecord(data) ? textOf(data.text) : '' };
+}
+
+/** Deletes the fence; a fence that is gone already, whatever the reply said, counts as deleted. */
 export async function deleteFence(
-  requester: Requester,
+  screen: ChangeScreen,
   sn: string,
   id: string,
 ): Promise<'deleted' | 'failed' | 'refused'> {
-  const outcome = await requester.request('deleteFence', { sn, id });
-  return outcome.kind === 'accepted' ? 'deleted' : refusal(outcome).kind;
+  const readBack = async () => {
+    const stored = await storedFences(screen, sn);
+    return stored && !stored.some((record) => record.id === id);
+  };
+  const outcome = await sendChange(screen, screen.request('deleteFence', { sn, id }), {
+    readBack,
+    readBackRefusal: () => true,
+  });
+  if (outcome.kind === 'done') return 'deleted';
+  return failure(outcome).kind === 'failed' ? 'failed' : 'refused';
 }

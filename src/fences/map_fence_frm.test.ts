@@ -276,21 +276,20 @@ describe('fence editor: picking and editing', () => {
 
 describe('fence editor: saving', () => {
   it.each([
-    ['"ERR"', { result: 'ERR' }, true],
-    ['no reply', NO_REPLY, true],
-    ['another refusal', { result: 'busy' }, false],
+    ['"ERR"', { result: 'ERR' }, '网络出现故障，请重试！'],
+    ['no reply, and the list shows no such fence', NO_REPLY, '网络出现故障，请重试！'],
+    ['another refusal', { result: 'busy' }, '操作失败'],
   ])(
-    'a save answered with %s keeps the edit open as it is; confirming sends again',
+    'a save answered with %s keeps the edit open as it is, says so; confirming sends again',
     async (_case, reply, told) => {
       const view = await openFenceWindow(host);
       await startEdit();
       host.server.on('addFence', reply as object);
 
       await confirmEdit('家');
+      await vi.advanceTimersByTimeAsync(5000);
 
-      const fault = { kind: 'toast', text: '网络出现故障，请重试！', durationMs: 1000, place: 'middle' };
-      if (told) expect(host.feedback.shown).toContainEqual(fault);
-      else expect(host.feedback.shown).not.toContainEqual(fault);
+      expect(toasts()).toEqual([{ kind: 'toast', text: told, durationMs: 1000, place: 'middle' }]);
       expect(host.screen('map_text_header').find('input').element).toHaveProperty('value', '家');
       expect(corners(view).topLeft).toHaveLength(1);
       expect(rectangle(view)).toBeDefined();
@@ -355,7 +354,7 @@ describe('fence editor: saving', () => {
     expect(host.server.sent('addFence')).toHaveLength(1);
 
     replies[0]!(NO_REPLY);
-    await flush();
+    await vi.advanceTimersByTimeAsync(5000);
     host.server.on('addFence', { result: 'ok', data: { text: '家' } });
     await press(host, 'map_text_header', '确定');
     expect(host.server.sent('addFence')).toHaveLength(2);
@@ -376,5 +375,89 @@ describe('fence editor: saving', () => {
 
     expect(host.feedback.texts('toast')).not.toContain('新增围栏成功！！');
     expect(sent).toEqual([]);
+  });
+});
+
+/** The fences the server holds, changed by the editor's requests; `cut` loses the replies of changes it makes. */
+function fenceStore(host: Host) {
+  const held = FENCES.map((fence) => ({ ...fence }));
+  const faults = { cut: false, listFails: false };
+  let nextId = 20;
+  const answer = (reply: object) => (faults.cut ? NO_REPLY : reply);
+  host.server.on('getFenceList', () => (faults.listFails ? NO_REPLY : { result: 'ok', data: held }));
+  host.server.on('addFence', ({ sn: _sn, ...fence }) => {
+    const made = { ...fence, id: String(nextId++) } as (typeof held)[number];
+    held.push(made);
+    return answer({ result: 'ok', data: made });
+  });
+  host.server.on('updateFence', ({ sn: _sn, ...fence }) => {
+    const index = held.findIndex((record) => record.id === fence.id);
+    if (index < 0) return { result: 'ERR' };
+    held[index] = fence as (typeof held)[number];
+    return answer({ result: 'ok', data: fence });
+  });
+  host.server.on('deleteFence', ({ id }) => {
+    const index = held.findIndex((record) => record.id === id);
+    if (index < 0) return { result: 'ERR' };
+    held.splice(index, 1);
+    return answer({ result: 'ok' });
+  });
+  return { held, faults };
+}
+
+describe('fence editor: a change whose reply is lost', () => {
+  it.each([
+    ['an add', '增加', '新增围栏成功！！', ['公司', '仓库', '家']],
+    ['a change', '修改', '修改围栏成功！！', ['家', '仓库']],
+  ] as const)('%s the server made is saved, once', async (_case, kind, told, names) => {
+    const view = await openFenceWindow(host);
+    const store = fenceStore(host);
+    await pickFence(host, '公司');
+    store.faults.cut = true;
+    await startEdit(kind);
+    await confirmEdit('家');
+
+    expect(host.feedback.texts('toast')).toEqual([told]);
+    expect(store.held.map((fence) => fence.text)).toEqual(names);
+    expect(host.screen('map_text_header').exists()).toBe(false);
+    expect(host.screen('map_fencedrop').text()).toBe('围栏:家');
+    expect(view.annotations.size).toBe(0);
+  });
+
+  it('an add whose outcome stays unknown is looked for before a retry: no second fence', async () => {
+    await openFenceWindow(host);
+    const store = fenceStore(host);
+    Object.assign(store.faults, { cut: true, listFails: true });
+    await startEdit();
+    await confirmEdit('家');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(host.feedback.texts('toast')).toEqual(['网络出现故障，请重试！']);
+    expect(host.screen('map_text_header').exists()).toBe(true);
+
+    Object.assign(store.faults, { cut: false, listFails: false });
+    await press(host, 'map_text_header', '确定');
+    expect(host.server.sent('addFence')).toHaveLength(1);
+    expect(store.held.map((fence) => fence.text)).toEqual(['公司', '仓库', '家']);
+    expect(host.feedback.texts('toast')).toEqual(['网络出现故障，请重试！', '新增围栏成功！！']);
+    expect(host.screen('map_fencedrop').text()).toBe('围栏:家');
+  });
+
+  it.each([
+    ['cut short', true],
+    ['refused because the fence is gone already', false],
+  ])('a delete %s counts as done', async (_case, cut) => {
+    const view = await openFenceWindow(host);
+    const store = fenceStore(host);
+    await pickFence(host, '公司');
+    if (cut) store.faults.cut = true;
+    else store.held.shift();
+    await press(host, 'map_button', '删除');
+    host.feedback.confirms[0]!.answer(1);
+    await flush();
+
+    expect(host.feedback.texts('toast')).toEqual(['成功删除围栏！']);
+    expect(store.held.map((fence) => fence.text)).toEqual(['仓库']);
+    expect(rectangle(view)).toBeUndefined();
+    expect(host.screen('map_fencedrop').text()).toBe('围栏:请选择围栏');
   });
 });

@@ -53,10 +53,16 @@ describe('profile view', () => {
     ['refused', { result: 'ERR', data: [PROFILE] }],
     ['not answered', NO_REPLY],
     ['answered without a record', { result: 'ok', data: 'NULL' }],
-  ])('leaves every row empty when the profile is %s', async (_case, answer) => {
+  ])('when the profile is %s, says so above empty rows; a tap on it asks again', async (_case, answer) => {
     const host = await openProfile(answer);
     expect(rows(host).map(([, value]) => value)).toEqual(Array(9).fill(''));
-    expect(host.feedback.shown).toEqual([]);
+    const failure = () => host.screen('dvcmo_info').find('.profile-failed');
+    expect(failure().text()).toBe('获取失败，请检查网络！');
+    host.server.on('getDeviceinfo', { result: 'ok', data: [PROFILE] });
+    await failure().trigger('click');
+    await settle();
+    expect(failure().exists()).toBe(false);
+    expect(rows(host)[3]).toEqual(['车架号', 'LSVAU21800']);
   });
 
   it('opens the edit window of each of the first four rows with the device, and nothing from the others', async () => {

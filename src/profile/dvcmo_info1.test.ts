@@ -180,10 +180,34 @@ describe('installation form', () => {
     const host = await openForm(answer);
     await fill(host, { 请输入客户姓名: '张三', 请输入车架号: 'L1' });
     await confirmInstall(host);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(host.feedback.texts('alert')).toEqual(alerts);
-    expect(host.feedback.texts('toast')).toEqual([]);
+    expect(host.feedback.texts('toast')).toEqual(answer === NO_REPLY ? ['网络出现故障'] : []);
     expect(host.windowNames()).toEqual(['dvcmo_info1']);
     expect(valueOf(input(host, '请输入客户姓名'))).toBe('张三');
+  });
+
+  it('an installation the server made is installed, whether its reply was lost or a retry was refused', async () => {
+    const held = { ...PROFILE, CustName: '', CustPhone: '', CarNum: '', VIN: '' };
+    const installed = { CustName: '张三', CustPhone: '', CarNum: '', VIN: 'L1', installtime: '2016-07-05' };
+    const host = await openForm(NO_REPLY);
+    host.server.on('getDeviceinfo', () => ({ result: 'ok', data: [{ ...held }] }));
+    await fill(host, { 请输入客户姓名: '张三', 请输入车架号: 'L1' });
+    await confirmInstall(host);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(host.feedback.texts('toast')).toEqual(['网络出现故障']);
+
+    // the lost install reaches the server after all; the retry is refused as the device has a customer now
+    Object.assign(held, installed);
+    host.server.on('installDevice', { result: 'ERR' });
+    await confirmInstall(host);
+    expect(host.feedback.texts('alert')).toEqual([]);
+    expect(host.feedback.texts('toast')).toEqual(['网络出现故障', '设备已安装成功,请在设备列表中刷新查看!']);
+
+    const made = await openForm(NO_REPLY);
+    made.server.on('getDeviceinfo', () => ({ result: 'ok', data: [{ ...held }] }));
+    await fill(made, { 请输入客户姓名: '张三', 请输入车架号: 'L1' });
+    await confirmInstall(made);
+    expect(made.feedback.texts('toast')).toEqual(['设备已安装成功,请在设备列表中刷新查看!']);
   });
 });

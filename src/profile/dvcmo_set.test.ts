@@ -48,41 +48,37 @@ async function tapTracking(host: Host) {
 }
 
 describe('settings window', () => {
-  it('shows 60km/h and the switch off until the server answers, then its limit and switch', async () => {
+  it('shows no limit and no switch until the server answers, then its limit and switch', async () => {
     const host = await createHost({ keys: { logintype: '1' } });
     host.server.on('getDeviceinfo', WIRELESS);
     const replies = host.server.hold('getSpeedAlertPara');
     await host.open('dvcmo_set', 'dvcmo_set', DEVICE);
     expect(settings(host).find('h1').text()).toBe('设备设置');
-    expect([limitText(host), switchedOn(host)]).toEqual(['60km/h', 'false']);
+    expect([limitText(host), alarmSwitch(host).exists()]).toEqual(['', false]);
     expect(host.server.sent('getSpeedAlertPara')).toEqual([{ sn: DEVICE.sn }]);
     replies[0]!({ result: 'ok', data: [{ speedmax: 45, enable: '1' }] });
     await settle();
     expect([limitText(host), switchedOn(host)]).toEqual(['45km/h', 'true']);
   });
 
-  it('keeps a switch moved before the server answered, and still takes the limit from that answer', async () => {
-    const host = await createHost({ keys: { logintype: '1' } });
-    host.server.on('getDeviceinfo', WIRELESS);
-    const replies = host.server.hold('getSpeedAlertPara');
-    host.server.on('setSpeedAlertSwitch', NO_REPLY);
-    await host.open('dvcmo_set', 'dvcmo_set', DEVICE);
-    await alarmSwitch(host).trigger('click');
-    await settle();
-    replies[0]!({ result: 'ok', data: [{ speedmax: 45, enable: '0' }] });
-    await settle();
-    expect([limitText(host), switchedOn(host)]).toEqual(['45km/h', 'true']);
+  it('takes an unknown switch value as off', async () => {
+    const host = await openSettings({ speed: { result: 'ok', data: [{ speedmax: '80', enable: 'x' }] } });
+    expect([limitText(host), switchedOn(host)]).toEqual(['80km/h', 'false']);
   });
 
-  it.each<[string, ScriptedAnswer, string, string]>([
-    ['an unknown switch value', { result: 'ok', data: [{ speedmax: '80', enable: 'x' }] }, '80km/h', 'false'],
-    ['a refusal', { result: 'ERR', data: [{ speedmax: '80', enable: '1' }] }, '60km/h', 'false'],
-    ['no record', { result: 'ok', data: 'NULL' }, '60km/h', 'false'],
-    ['no reply', NO_REPLY, '60km/h', 'false'],
-  ])('keeps what it showed after %s', async (_case, speed, limit, on) => {
+  it.each<[string, ScriptedAnswer]>([
+    ['a refusal', { result: 'ERR', data: [{ speedmax: '80', enable: '1' }] }],
+    ['no record', { result: 'ok', data: 'NULL' }],
+    ['a record without limit', { result: 'ok', data: [{ enable: '1' }] }],
+    ['no reply', NO_REPLY],
+  ])('after %s shows no value but the failure, and a tap on it asks again', async (_case, speed) => {
     const host = await openSettings({ speed });
-    expect([limitText(host), switchedOn(host)]).toEqual([limit, on]);
-    expect(host.feedback.shown).toEqual([]);
+    expect([limitText(host), alarmSwitch(host).exists()]).toEqual(['获取失败，请检查网络！', false]);
+    host.server.on('getSpeedAlertPara', { result: 'ok', data: [{ speedmax: '95', enable: '1' }] });
+    await settings(host).find('.settings__limit-text').trigger('click');
+    await settle();
+    expect([limitText(host), switchedOn(host)]).toEqual(['95km/h', 'true']);
+    expect(host.windowNames()).toEqual(['dvcmo_set']);
   });
 
   it.each<[string, boolean, ScriptedAnswer]>([
@@ -127,25 +123,32 @@ describe('settings window', () => {
     expect(host.manager.window('login')!.options).toMatchObject({ reload: true });
   });
 
-  it.each<[string, ScriptedAnswer, string[]]>([
-    ['accepted', { result: 'ok' }, ['true', 'false']],
-    ['refused', { result: 'ERR' }, ['true', 'false']],
-    ['not answered', NO_REPLY, ['true', 'false']],
-  ])('a switch tap sends its new position and keeps it when %s', async (_case, answer, positions) => {
-    const host = await openSettings();
-    host.server.on('setSpeedAlertSwitch', answer);
+  it.each<[string, ScriptedAnswer | 'made', string[], string[]]>([
+    ['accepted', { result: 'ok' }, ['true', 'false'], []],
+    ['refused', { result: 'ERR' }, ['false', 'false'], ['操作失败', '操作失败']],
+    ['not answered', NO_REPLY, ['false', 'false'], ['网络出现故障', '网络出现故障']],
+    ['not answered but made', 'made', ['true', 'false'], []],
+  ])('a switch tap sends its new position: %s', async (_case, answer, positions, toasts) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const held = { speedmax: '80', enable: '0' };
+    const host = await openSettings({ speed: () => ({ result: 'ok', data: [{ ...held }] }) });
+    host.server.on('setSpeedAlertSwitch', ({ status }) => {
+      if (answer !== 'made') return answer;
+      held.enable = status!;
+      return NO_REPLY;
+    });
     const seen = [];
     for (let tap = 0; tap < positions.length; tap++) {
       await alarmSwitch(host).trigger('click');
-      await settle();
+      await vi.advanceTimersByTimeAsync(5000);
       seen.push(switchedOn(host));
     }
     expect(seen).toEqual(positions);
     expect(host.server.sent('setSpeedAlertSwitch')).toEqual([
       { sn: DEVICE.sn, status: '1' },
-      { sn: DEVICE.sn, status: '0' },
+      { sn: DEVICE.sn, status: positions[0] === 'true' ? '0' : '1' },
     ]);
-    expect(host.feedback.shown).toEqual([]);
+    expect(host.feedback.texts('toast')).toEqual(toasts);
   });
 });
 
@@ -285,16 +288,28 @@ describe('over-speed limit window', () => {
 
   it.each<[string, string, ScriptedAnswer, string[]]>([
     ['an empty field', '', { result: 'ok' }, ['请输入数值！']],
-    ['a refusal', '70', { result: 'ERR' }, []],
-    ['no reply', '70', NO_REPLY, []],
+    ['a refusal', '70', { result: 'ERR' }, ['操作失败']],
+    ['no reply', '70', NO_REPLY, ['网络出现故障']],
   ])('stays open after %s and the settings keep their limit', async (_case, typed, answer, toasts) => {
     const host = await openLimit(answer);
     await field(host).setValue(typed);
     await save(host);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(host.server.sent('setSpeedAlertSpeed')).toHaveLength(typed === '' ? 0 : 1);
     expect(host.feedback.texts('toast')).toEqual(toasts);
     expect(host.windowNames()).toEqual(['dvcmo_set', 'dvcmo_set_num']);
     expect(limitText(host)).toBe('80km/h');
+  });
+
+  it('a save without reply that the server made is saved: the limit read back is the one sent', async () => {
+    const host = await openLimit(NO_REPLY);
+    host.server.on('getSpeedAlertPara', { result: 'ok', data: [{ speedmax: '70', enable: '1' }] });
+    await field(host).setValue('070');
+    await save(host);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.feedback.texts('toast')).toEqual(['修改成功！']);
+    expect(limitText(host)).toBe('070km/h');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(host.windowNames()).toEqual(['dvcmo_set']);
   });
 });

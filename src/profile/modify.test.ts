@@ -90,19 +90,43 @@ describe('edit windows', () => {
     expect(host.feedback.shown).toEqual([{ kind: 'toast', text: toast, durationMs: 2000, place: 'middle' }]);
   });
 
-  it.each<[string, ScriptedAnswer]>([
-    ['refused', { result: 'ERR' }],
-    ['not answered', NO_REPLY],
-  ])('stays open, silent and ready for another try when the save is %s', async (_case, answer) => {
-    const host = await openEdit('modify_name', { save: answer });
+  it.each<[string, ScriptedAnswer, string]>([
+    ['refused', { result: 'ERR' }, '操作失败'],
+    ['not answered', NO_REPLY, '网络出现故障'],
+  ])(
+    'stays open and ready for another try when the save is %s, and says so',
+    async (_case, answer, toast) => {
+      const host = await openEdit('modify_name', { save: answer });
+      await field(host, 'modify_name').setValue('李四');
+      await confirm(host, 'modify_name');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(host.feedback.shown).toEqual([
+        { kind: 'toast', text: toast, durationMs: 2000, place: 'middle' },
+      ]);
+      expect(host.windowNames()).toEqual(['modify_name']);
+      host.server.on('setDeviceinfo', { result: 'ok' });
+      await confirm(host, 'modify_name');
+      expect(host.server.sent('setDeviceinfo')).toHaveLength(2);
+    },
+  );
+
+  it('a save not answered that the server made is saved: the profile read back holds it', async () => {
+    const host = await openEdit('modify_name');
+    const held = { ...PROFILE };
+    host.server.on('getDeviceinfo', () => ({ result: 'ok', data: [held] }));
+    host.server.on('setDeviceinfo', ({ custname }) => {
+      held.CustName = custname!;
+      return NO_REPLY;
+    });
+    const announced: string[] = [];
+    host.manager.window('modify_name')!.scope.listen('name', ({ speed }) => announced.push(speed));
     await field(host, 'modify_name').setValue('李四');
     await confirm(host, 'modify_name');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(host.feedback.shown).toEqual([]);
-    expect(host.windowNames()).toEqual(['modify_name']);
-    host.server.on('setDeviceinfo', { result: 'ok' });
-    await confirm(host, 'modify_name');
-    expect(host.server.sent('setDeviceinfo')).toHaveLength(2);
+    expect(host.server.sent('getDeviceinfo')).toHaveLength(2);
+    expect(host.feedback.texts('toast')).toEqual(['修改成功！']);
+    expect(announced).toEqual(['李四']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(host.windowNames()).toEqual([]);
   });
 
   it('starts empty when the profile does not come, and a late profile does not overwrite what was typed', async () => {

@@ -4,6 +4,7 @@ import type { ChoiceLayout } from '../core/platform/pickerRequest';
 import type { EventName } from '../core/screens/events';
 import { firstRecordOf, plainTextOf, textFields, textOf, type Requester } from '../core/server/reply';
 import type { OperationFields } from '../core/server/operations';
+import { sendChange, type ChangeOutcome, type ChangeScreen } from '../core/server/change';
 import { dateText, type ClockDate } from '../core/storage/timeTexts';
 
 /** The vehicle profile as the server keeps it; every member the text it sent, null as empty. */
@@ -195,26 +196,46 @@ function memberFields(
   }
 }
 
-/** Changes one profile member; true when the server took it. */
+/** Whether the profile the server holds now has these values; undefined when it cannot be read. */
+const profileHolds = (screen: Requester, sn: string, values: Partial<DeviceProfile>) => async () => {
+  const profile = await fetchProfile(screen, sn);
+  return (
+    profile && Object.entries(values).every(([member, value]) => profile[member as ProfileMember] === value)
+  );
+};
+
+/** Changes one profile member; without a reply the profile read back tells whether it was made. */
 export async function saveProfileMember(
-  screen: Requester,
+  screen: ChangeScreen,
   sn: string,
   edit: EditWindow,
   value: string,
-): Promise<boolean> {
-  const outcome = await screen.request('setDeviceinfo', memberFields(sn, edit.field, value));
-  return outcome.kind === 'accepted';
+): Promise<ChangeOutcome> {
+  return sendChange(screen, screen.request('setDeviceinfo', memberFields(sn, edit.field, value)), {
+    readBack: profileHolds(screen, sn, { [edit.member]: value }),
+  });
 }
 
-export type InstallResult = 'installed' | 'refused' | 'noReply';
-
+/**
+ * Installs the device. A refusal is checked against the profile too: an install whose reply was lost
+ * and that the server made is refused when sent again, and is done all the same.
+ */
 export async function installDevice(
-  screen: Requester,
+  screen: ChangeScreen,
   sn: string,
   installation: Installation,
-): Promise<InstallResult> {
-  const outcome = await screen.request('installDevice', { sn, ...installation });
-  return outcome.kind === 'accepted' ? 'installed' : outcome.kind === 'refused' ? 'refused' : 'noReply';
+): Promise<ChangeOutcome> {
+  const readBack = profileHolds(screen, sn, {
+    CustName: installation.custname,
+    CustPhone: installation.phone,
+    CarNum: installation.carnum,
+    VIN: installation.vin,
+    installtime: installation.installtime,
+  });
+  return sendChange(screen, screen.request('installDevice', { sn, ...installation }), {
+    readBack,
+    readBackRefusal: () => true,
+  });
 }
 
 /** The over-speed alarm as the server has it: the limit in km/h and the switch ("1" on). */
@@ -232,15 +253,37 @@ export async function fetchSpeedAlert(screen: Requester, sn: string): Promise<Sp
   return first && { speedmax: plainTextOf(first.speedmax), enable: textOf(first.enable) };
 }
 
-export async function switchSpeedAlert(screen: Requester, sn: string, on: boolean): Promise<boolean> {
-  const outcome = await screen.request('setSpeedAlertSwitch', { sn, status: on ? '1' : '0' });
-  return outcome.kind === 'accepted';
+/** Whether the over-speed alarm the server holds now passes the test; undefined when it cannot be read. */
+const speedAlertHolds = (screen: Requester, sn: string, test: (alert: SpeedAlert) => boolean) => async () => {
+  const alert = await fetchSpeedAlert(screen, sn);
+  return alert && test(alert);
+};
+
+export async function switchSpeedAlert(
+  screen: ChangeScreen,
+  sn: string,
+  on: boolean,
+): Promise<ChangeOutcome> {
+  const status = on ? '1' : '0';
+  return sendChange(screen, screen.request('setSpeedAlertSwitch', { sn, status }), {
+    readBack: speedAlertHolds(screen, sn, (alert) => alert.enable === status),
+  });
 }
 
-/** The limit goes out as typed: "060" stays "060". */
-export async function saveSpeedLimit(screen: Requester, sn: string, speed: string): Promise<boolean> {
-  const outcome = await screen.request('setSpeedAlertSpeed', { sn, speed });
-  return outcome.kind === 'accepted';
+/** The limit goes out as typed: "060" stays "060" (and the server may keep it as 60). */
+export async function saveSpeedLimit(
+  screen: ChangeScreen,
+  sn: string,
+  speed: string,
+): Promise<ChangeOutcome> {
+  return sendChange(screen, screen.request('setSpeedAlertSpeed', { sn, speed }), {
+    readBack: speedAlertHolds(
+      screen,
+      sn,
+      (alert) =>
+        alert.speedmax !== undefined && alert.speedmax !== '' && Number(alert.speedmax) === Number(speed),
+    ),
+  });
 }
 
 /** What the over-speed limit field keeps of a typed or pasted text: its first three digits. */

@@ -63,6 +63,11 @@ export class ScreenManager implements ScreenOpener {
     return this.windows.find((w) => w.name === name);
   }
 
+  /** Whether the window is the one in front, the one the user sees. */
+  isInFront(name: string): boolean {
+    return this.windows.at(-1)?.name === name;
+  }
+
   openWindow(name: string, page: PageName, params: PageParams = {}, options: OpenOptions = {}): void {
     const index = this.windows.findIndex((w) => w.name === name);
     const existing = this.windows[index];

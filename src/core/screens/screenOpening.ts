@@ -58,6 +58,8 @@ export interface ScreenOpener {
   closeFrame(windowName: string, name: string): void;
   /** Where a frame lies in the viewport of now. */
   frameRect(windowName: string, name: string): Rect | undefined;
+  /** Whether the window is the one in front, the one the user sees. */
+  isInFront(name: string): boolean;
   /** Shows a strip under a window's header, or takes it away. */
   setHeaderStrip(windowName: string, strip: HeaderStrip | undefined): void;
 }

@@ -84,6 +84,15 @@ describe('what a screen asks ends with it', () => {
     expect([feedback.shown, scanner.pending, server.requests, geocoder.asked]).toEqual([[], [], [], []]);
   });
 
+  it('a window under another shows no toast; once in front again it does', () => {
+    const { scope, manager, feedback } = setup();
+    manager.openWindow('cover', 'start');
+    scope.toast('设备状态已刷新！', 600);
+    manager.closeWindow('cover');
+    scope.toast('刷新成功');
+    expect(feedback.texts('toast')).toEqual(['刷新成功']);
+  });
+
   it('a credential write asked before close still finishes; only its answer is dropped', async () => {
     const { scope, manager, credentials } = setup();
     const written = vi.fn();

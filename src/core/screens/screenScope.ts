@@ -158,8 +158,10 @@ export class ScreenScope {
     return { close };
   }
 
+  /** Shown only while the screen's window is in front: a covered window's work goes on unseen. */
   toast(text: string, durationMs?: number, place?: ToastPlace): void {
-    if (this.open) this.platform.feedback.toast(text, durationMs, place);
+    if (this.open && this.manager.isInFront(this.windowName))
+      this.platform.feedback.toast(text, durationMs, place);
   }
 
   /** Settles when the user dismisses the alert, if the screen is still open. */
