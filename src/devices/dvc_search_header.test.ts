@@ -180,6 +180,8 @@ describe('device search', () => {
       '设备号868120000011[行驶中]客户姓名：赵六',
       '设备号868120000012[离线]客户姓名：李明',
     ]);
+    // back at the search, whose toasts show again once the edit window is gone
+    host.manager.closeWindow('modify_name');
     await search(host, '赵六');
     expect(results(host).map((r) => r.text())).toEqual(['设备号868120000011[行驶中]客户姓名：赵六']);
     await search(host, '王建国');

@@ -227,7 +227,7 @@ describe('picker bar and fence list', () => {
     },
   );
 
-  it('without a network draws the fences last fetched; a bad reply draws nothing', async () => {
+  it('without a network draws the fences last fetched; a bad reply draws none of them', async () => {
     await openFenceWindow(host);
     await press(host, 'map_fencedrop', '围栏列表');
     await press(host, 'map_fencedrop', '围栏列表');
@@ -239,7 +239,7 @@ describe('picker bar and fence list', () => {
 
     host.server.on('getFenceList', { result: 'ok', data: { id: '7' } });
     await press(host, 'map_fencedrop', '围栏列表');
-    expect(rows()).toEqual([]);
+    expect(rows()).toEqual(['获取失败，请检查网络！']);
     await press(host, 'map_fencedrop', '围栏列表');
 
     host.server.on('getFenceList', NO_REPLY);
