@@ -279,6 +279,31 @@ describe('changes whose outcome the reply does not tell', () => {
   });
 });
 
+/**
+ * Moves the page's clock a second at a time, each step once no server call is on its way: a jump past a
+ * call's time-out would fail it for want of a reply that only real time brings, and a failed call shows
+ * the network banner and holds the countdown.
+ */
+async function runClock(page: Page, ms: number) {
+  let open = 0;
+  const isCall = (url: string) => url.includes('/vmui.php/');
+  const sent = (request: { url(): string }) => void (isCall(request.url()) && open++);
+  const ended = (request: { url(): string }) => void (isCall(request.url()) && open--);
+  page.on('request', sent);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    for (let run = 0; run < ms; run += 1000) {
+      await expect.poll(() => open).toBe(0);
+      await page.clock.runFor(Math.min(1000, ms - run));
+    }
+  } finally {
+    page.off('request', sent);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
+
 describe('a covered window', () => {
   it('the live map under 设备信息 for 65 s refreshes unseen; in front again, it shows its toast', async () => {
     const { page, toasts } = await devicePhone({ clock: true });
@@ -299,16 +324,16 @@ describe('a covered window', () => {
     };
     await expect.poll(serverFixTime, { timeout: 15_000 }).not.toBe(shown);
 
-    await page.clock.runFor(65_000);
+    await runClock(page, 65_000);
     // the work goes on: the panel takes the new fix, and the markers are drawn anew
     await expect.poll(() => fixTime.textContent(), { timeout: 15_000 }).not.toBe(shown);
-    await page.clock.runFor(1_000);
+    await runClock(page, 1_000);
     await expect.poll(() => page.locator('img[alt="车的位置"]:not([data-before])').count()).toBe(1);
     expect((await toasts()).slice(before)).not.toContain('设备状态已刷新！');
 
     await windowOf(page, 'dvcmo_info').getByRole('button', { name: '返回' }).tap();
     await windowOf(page, 'dvcmo_info').waitFor({ state: 'detached' });
-    await page.clock.runFor(34_000);
+    await runClock(page, 34_000);
     await expect
       .poll(async () => (await toasts()).slice(before).includes('设备状态已刷新！'), { timeout: 15_000 })
       .toBe(true);
