@@ -63,14 +63,18 @@ describe('track playback in the browser', () => {
     expect(credits.y + credits.height).toBeLessThanOrEqual(bar.y);
 
     // the start date: the day before today in the date picker
-    const yesterday = new Date(await page.evaluate(() => Date.now() - 86_400_000));
+    // read on the phone's own calendar (China), not the test runner's: they differ for hours each day
+    const yesterday = await page.evaluate(() => {
+      const day = new Date(Date.now() - 86_400_000);
+      return { year: day.getFullYear(), month: day.getMonth() + 1, date: day.getDate() };
+    });
     await track().getByLabel('开始日期').tap();
     const days = page.locator('.van-picker-column').nth(2);
-    const day = String(yesterday.getDate()).padStart(2, '0');
+    const day = String(yesterday.date).padStart(2, '0');
     await days.locator('.van-picker-column__item', { hasText: new RegExp(`^${day}$`) }).tap();
     await expect.poll(() => settledOn(days)).toBe(day);
     await page.getByRole('button', { name: '确定' }).tap();
-    const shown = `${yesterday.getFullYear()}/${String(yesterday.getMonth() + 1).padStart(2, '0')}/${String(yesterday.getDate()).padStart(2, '0')}`;
+    const shown = `${yesterday.year}/${String(yesterday.month).padStart(2, '0')}/${day}`;
     await expect.poll(() => track().getByLabel('开始日期').inputValue()).toBe(shown);
 
     await button('慢速').tap();
