@@ -9,7 +9,7 @@ import {
   locatedWithoutTiles,
   logIn,
   mouseDrag,
-  type Point,
+  restingCentre,
 } from './harness';
 
 const suite = browserTestFile({ reset: true });
@@ -36,21 +36,6 @@ async function openFenceWindow(page: Page): Promise<Locator> {
   return fenceWindow;
 }
 
-/** The middle of a marker once the map has stopped moving under it. */
-async function markerPoint(marker: Locator): Promise<Point> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await boxOf(marker));
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
-  const box = await boxOf(marker);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
 /** The picture of the vector layer, where the fence rectangle is drawn. */
 const vectors = (fenceWindow: Locator) =>
   fenceWindow
@@ -62,14 +47,14 @@ async function addByDragging(page: Page, fenceWindow: Locator, drag: typeof mous
   await fenceWindow.getByRole('button', { name: '增加' }).click();
   const topLeft = fenceWindow.getByAltText('左上角');
   const bottomRight = fenceWindow.getByAltText('右下角');
-  const from = await markerPoint(topLeft);
+  const from = await restingCentre(topLeft);
   const before = await vectors(fenceWindow);
   let during = before;
   await drag(page, from, { x: from.x - 40, y: from.y - 50 }, async () => {
     during = await vectors(fenceWindow);
   });
   expect(during).not.toBe(before);
-  const end = await markerPoint(bottomRight);
+  const end = await restingCentre(bottomRight);
   await drag(page, end, { x: end.x + 30, y: end.y + 40 });
 }
 

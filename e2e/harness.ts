@@ -449,6 +449,21 @@ export async function boxOf(locator: Locator) {
   return box;
 }
 
+/** The middle of a marker once the map has stopped moving under it. */
+export async function restingCentre(marker: Locator): Promise<Point> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await boxOf(marker));
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+  const box = await boxOf(marker);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /**
  * Waits until a pull on the list would be taken: its window has stopped moving and nothing covers it,
  * and its pull-refresh is back at rest (one still loading, or showing its success, ignores a finger).

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { seedSettings } from '../server/seed';
-import { boxOf, browserTestFile, fingerDrag, locatedWithoutTiles, logIn, type Point } from './harness';
+import { boxOf, browserTestFile, fingerDrag, locatedWithoutTiles, logIn, restingCentre } from './harness';
 
 const suite = browserTestFile({ reset: true });
 
@@ -157,7 +157,7 @@ describe('a 320×568 phone', () => {
     const free = { top: header.y + header.height, bottom: zoom.y, left: 0, right: 320 };
     for (const name of ['左上角', '右下角']) {
       const marker = fences.getByAltText(name);
-      const at = await settled(marker);
+      const at = await restingCentre(marker);
       const box = await boxOf(marker);
       expect(box.y, name).toBeGreaterThanOrEqual(free.top);
       expect(box.y + box.height, name).toBeLessThanOrEqual(free.bottom);
@@ -166,24 +166,9 @@ describe('a 320×568 phone', () => {
       // the top-left corner is taken up and to the left, the other down and to the right
       const step = name === '左上角' ? -20 : 20;
       await fingerDrag(page, at, { x: at.x + step, y: at.y + step });
-      const moved = await settled(marker);
+      const moved = await restingCentre(marker);
       expect(Math.abs(moved.x - (at.x + step)), name).toBeLessThan(4);
       expect(Math.abs(moved.y - (at.y + step)), name).toBeLessThan(4);
     }
   });
 });
-
-/** The middle of a marker once the map has stopped moving under it. */
-async function settled(marker: Locator): Promise<Point> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await boxOf(marker));
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
-  const box = await boxOf(marker);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
