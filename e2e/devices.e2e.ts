@@ -11,6 +11,7 @@ import {
   readyToPull,
   untilIdle,
 } from './harness';
+import { countWorkers } from './workers';
 
 // the flow changes the demo password
 const suite = browserTestFile({ reset: true });
@@ -134,5 +135,33 @@ describe('devices and the account home in the browser', () => {
     await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
     expect(headTexts[0]).toMatch(/^下拉刷新\.\.\.\n最后更新：/);
     expect(headTexts[1]).toMatch(/^松开刷新\.\.\.\n最后更新：/);
+  });
+
+  it('a logout while the list is read ends the worker reading it; its late answer draws nothing', async () => {
+    page = await suite.openPhone();
+    const workers = await countWorkers(page);
+    const marks = (name: string) => page.evaluate((mark) => performance.getEntriesByName(mark).length, name);
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(suite.server.url);
+    await logIn(page, 'demo', 'demo123');
+    await expect.poll(workers.counts).toEqual({ started: 1, ended: 0, held: 1 });
+
+    await footerTab('device', '更多').tap();
+    await page.locator('[data-frame="more_frm"]').getByRole('button', { name: '注销' }).tap();
+    await expect.poll(() => dialogText(page)).toBe('确定注销登录吗？');
+    await page.getByRole('button', { name: '确定' }).tap();
+    await page.locator('[data-window="device"]').waitFor({ state: 'detached' });
+    expect(await workers.counts()).toEqual({ started: 1, ended: 1, held: 1 });
+    // the job let go now reaches a worker that has ended; the next login's list is read by a worker of its own
+    await workers.release();
+    await logIn(page, 'demo', 'demo123');
+    await expect.poll(workers.counts).toEqual({ started: 2, ended: 1, held: 1 });
+    await workers.release();
+    await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
+    expect(await workers.counts()).toEqual({ started: 2, ended: 2, held: 0 });
+    await expect.poll(() => marks('device cache filled')).toBe(1);
+    expect(await marks('device list drawn')).toBe(1);
+    expect(errors).toEqual([]);
   });
 });

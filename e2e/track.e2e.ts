@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { boxOf, browserTestFile, locatedWithoutTiles, logIn, settledOn } from './harness';
+import { countWorkers } from './workers';
 
 const suite = browserTestFile();
 let page: Page;
@@ -142,46 +143,20 @@ describe('track playback in the browser', () => {
 
   it('leaving while the track is read ends the worker reading it; its late answer draws nothing', async () => {
     page = await opened('phone');
-    // every worker counted, and the job it is sent held until the test lets it go
-    await page.addInitScript(() => {
-      const workers = { started: 0, ended: 0, held: [] as (() => void)[] };
-      Object.assign(window, { workers });
-      class CountedWorker extends window.Worker {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          super(url, options);
-          workers.started++;
-        }
-        override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]) {
-          workers.held.push(() => super.postMessage(message, options as StructuredSerializeOptions));
-        }
-        override terminate() {
-          workers.ended++;
-          super.terminate();
-        }
-      }
-      window.Worker = CountedWorker;
-    });
-    type Workers = { started: number; ended: number; held: (() => void)[] };
-    const workers = () =>
-      page.evaluate(() => {
-        const { started, ended, held } = (window as unknown as { workers: Workers }).workers;
-        return { started, ended, held: held.length };
-      });
+    const workers = await countWorkers(page);
     await openTrackOfDevice();
     await button('播放').tap();
-    await expect.poll(workers).toEqual({ started: 1, ended: 0, held: 1 });
+    await expect.poll(workers.counts).toEqual({ started: 1, ended: 0, held: 1 });
     expect(await page.getByText('数据加载中').isVisible()).toBe(true);
 
     await track().getByRole('tab', { name: '电子围栏' }).tap();
     await track().waitFor({ state: 'detached' });
-    expect(await workers()).toEqual({ started: 1, ended: 1, held: 1 });
+    expect(await workers.counts()).toEqual({ started: 1, ended: 1, held: 1 });
     expect(await page.getByText('数据加载中').isVisible()).toBe(false);
     // the job let go now reaches a worker that has ended: no answer, no toast, no error
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
-    await page.evaluate(() =>
-      (window as unknown as { workers: Workers }).workers.held.forEach((post) => post()),
-    );
+    await workers.release();
     await page.clock.runFor(3000);
     expect(await page.getByText('数据加载失败，请重试！').count()).toBe(0);
     expect(errors).toEqual([]);

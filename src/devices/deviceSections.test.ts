@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { buildSections, listRows } from './deviceSections';
-import type { DeviceRecord } from './devices';
+import { describe, expect, it, vi } from 'vitest';
+import { inTasks } from '../core/platform/timing';
+import { buildSections, listRows, sectionSteps } from './deviceSections';
+import { DEVICES_A_STEP, type DeviceRecord } from './devices';
 
 const device = (sn: string, CustName: string, status = '1'): DeviceRecord => ({
   sn,
@@ -38,5 +39,26 @@ describe('all-devices sections', () => {
       '3',
       '未安装分组(0/0) false',
     ]);
+  });
+
+  it('builds a large fleet in steps to the same sections, titles and order as at once', async () => {
+    const many = (group: number, count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        device(`${group}-${i}`, i % 3 === 0 ? '' : `客户${i}`, String(i % 4)),
+      );
+    const shared = many(9, 40);
+    const groups = [
+      { position: 1, groupText: 'A', devices: [...many(1, DEVICES_A_STEP * 2 + 3), ...shared] },
+      { position: 2, groupText: 'B', devices: [...shared, ...many(2, DEVICES_A_STEP - 1)] },
+    ];
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    let pauses = 0;
+    const stepped = await inTasks(sectionSteps(groups), async () => void pauses++);
+    now.mockRestore();
+    expect(pauses).toBeGreaterThan(2);
+    expect(stepped).toEqual(buildSections(groups));
+    // every third device is not installed; the shared ones count once in the trailing section
+    expect(stepped.map((s) => s.devices.length)).toEqual([668 + 26, 26 + 332, 335 + 14 + 167]);
   });
 });

@@ -1,5 +1,7 @@
 // The all-devices list as sections: one per server group, then the devices that are not installed.
+import { toEnd, type Steps } from '../core/platform/timing';
 import {
+  DEVICES_A_STEP,
   cachedState,
   deviceIcon,
   isInstalled,
@@ -42,13 +44,15 @@ function section(name: string, devices: ListedDevice[]): DeviceSection {
 }
 
 /** Groups and devices keep the server's order; devices that are not listed are drawn nowhere. */
-export function buildSections(groups: readonly DeviceGroup[]): DeviceSection[] {
+export function* sectionSteps(groups: readonly DeviceGroup[]): Steps<DeviceSection[]> {
   const sections: DeviceSection[] = [];
   const notInstalled: ListedDevice[] = [];
   const inTrailing = new Set<string>();
+  let seen = 0;
   for (const group of groups) {
     const installed: ListedDevice[] = [];
     for (const record of group.devices) {
+      if (++seen % DEVICES_A_STEP === 0) yield;
       if (!isListed(record)) continue;
       if (isInstalled(record)) installed.push(listed(record));
       // a device filed in two groups is one device of the trailing section
@@ -62,6 +66,8 @@ export function buildSections(groups: readonly DeviceGroup[]): DeviceSection[] {
   sections.push(section(NOT_INSTALLED_GROUP, notInstalled));
   return sections;
 }
+
+export const buildSections = (groups: readonly DeviceGroup[]): DeviceSection[] => toEnd(sectionSteps(groups));
 
 export type ListRow =
   | { kind: 'title'; key: string; section: number; title: string; expanded: boolean }

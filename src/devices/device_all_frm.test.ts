@@ -4,6 +4,7 @@ import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
 import { phoneViewport, pullDown, scrollFrom, tap } from '../test/gestures';
 import { DEVICE_ICONS } from './components/deviceIcons';
+import { DEVICES_A_STEP } from './devices';
 import arrowDown from '../image/arrow-down.svg';
 import arrowRight from '../image/arrow-right-black.svg';
 
@@ -111,6 +112,44 @@ describe('all-devices list', () => {
     expect(deviceRows(host)).toHaveLength(3);
     // every record is cached, listed or not, installed or not
     expect(cacheRows(host)).toHaveLength(15);
+  });
+
+  it('sorts a large fleet in short tasks, and stops that work when its window closes meanwhile', async () => {
+    const large = reply(
+      ...[1, 2].map((group) =>
+        groupOf(
+          `组${group}`,
+          ...Array.from({ length: DEVICES_A_STEP * 2 }, (_, i): Fields => [
+            `${group}${i}`,
+            `客户${i}`,
+            '1',
+            '1',
+          ]),
+        ),
+      ),
+    );
+    // a clock that runs 20 ms a look: every step ends its task
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    vi.useFakeTimers();
+    const closed = await openDeviceWindow(large);
+    const open = await openDeviceWindow(large);
+    expect(titles(closed)).toHaveLength(0);
+    closed.manager.closeWindow('device');
+    for (let round = 0; round < 20; round++) {
+      await vi.runAllTimersAsync();
+      await settle();
+    }
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    expect(titleTexts(open)).toEqual([
+      `组1(${DEVICES_A_STEP * 2}/${DEVICES_A_STEP * 2})`,
+      `组2(${DEVICES_A_STEP * 2}/${DEVICES_A_STEP * 2})`,
+      '未安装分组(0/0)',
+    ]);
+    expect(cacheRows(open)).toHaveLength(DEVICES_A_STEP * 4);
+    expect(closed.feedback.openProgress).toEqual([]);
+    expect(closed.statements.filter((sql) => /^(INSERT INTO|DELETE FROM) Device/.test(sql))).toEqual([]);
   });
 
   it('shows only the trailing section for an account without devices', async () => {

@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { runToEnd, withDatabase, type Database } from '../core/storage/database';
 import { createTables } from '../core/storage/schema';
 import { createTestDatabases } from '../test/sqlite';
+import { inTasks, toEnd } from '../core/platform/timing';
 import {
+  DEVICES_A_STEP,
   markOpened,
+  packGroups,
   readDeviceGroups,
+  readDeviceListReply,
+  unpackGroups,
   recentDevices,
   recordSearch,
   searchDevices,
@@ -114,6 +119,60 @@ describe('reading the device list reply', () => {
     ['a device with an empty sn', { groupinfo: [group([{ sn: '' }])] }, undefined],
   ])('%s', (_name, data, expected) => {
     expect(readDeviceGroups(data)).toEqual(expected);
+  });
+});
+
+describe('the device list as read off the main thread', () => {
+  const mixed = {
+    groupinfo: [
+      { groupText: '北京车队', deviceinfo: [{ sn: 80000001, imei: '', status: 2, CustName: '王"建\'国😀' }] },
+      { groupText: '', deviceinfo: { 10: { sn: '2', VIN: 'LSV', CarNum: '京A·12345' }, 12: { sn: '3' } } },
+      { groupText: '空组', deviceinfo: [] },
+    ],
+  };
+  const bodyOf = (data: unknown) => JSON.stringify({ result: 'ok', data });
+
+  it.each([
+    ['groups of every kind of field', mixed],
+    ['"NULL" (nothing)', 'NULL'],
+  ])('gives the groups of the reply read at once: %s', (_name, data) => {
+    const body = bodyOf(data);
+    const bytes = new TextEncoder().encode(body).buffer;
+    for (const sent of [body, bytes]) {
+      const reply = readDeviceListReply(sent);
+      expect(reply?.result).toBe('ok');
+      expect(toEnd(unpackGroups(reply?.data as ReturnType<typeof packGroups>))).toEqual(
+        readDeviceGroups(data),
+      );
+    }
+  });
+
+  it('keeps a refusal, and reads a reply of another shape as none and a page that is no reply as nothing', () => {
+    expect(readDeviceListReply(JSON.stringify({ result: 'err', data: 'x' }))).toEqual({
+      result: 'err',
+      data: 'x',
+    });
+    expect(readDeviceListReply(bodyOf({ groupinfo: [{ groupText: 'A' }] }))).toEqual({
+      result: 'ok',
+      data: null,
+    });
+    expect(readDeviceListReply('<html>')).toBeUndefined();
+  });
+
+  it('unpacks a large fleet in steps, to the same groups in the same order', async () => {
+    const groups: DeviceGroup[] = [1, 2, 3].map((position) => ({
+      position,
+      groupText: `组${position}`,
+      devices: Array.from({ length: DEVICES_A_STEP * position + 7 }, (_, i) => device(position * 10_000 + i)),
+    }));
+    // a clock that runs 20 ms a look: every step ends its task
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    let pauses = 0;
+    const unpacked = await inTasks(unpackGroups(packGroups(groups)), async () => void pauses++);
+    now.mockRestore();
+    expect(unpacked).toEqual(groups);
+    expect(pauses).toBe(Math.floor((DEVICES_A_STEP * 6 + 21) / DEVICES_A_STEP));
   });
 });
 

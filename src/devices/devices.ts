@@ -1,5 +1,8 @@
 // The account's devices: the list operation, the local device cache and the search history.
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
+import { bodyText, readReply, type Reply, type ReplyBody } from '../core/server/request';
+import { workerReader } from '../core/server/workerReader';
+import { inTasks, toEnd, type Steps } from '../core/platform/timing';
 import type { Database, Row, SqlValue } from '../core/storage/database';
 import { names, rowPlaces, sql, sqlPart, type SqlStatement } from '../core/storage/sql';
 import { dashTimeText, serverClock } from '../core/storage/timeTexts';
@@ -49,11 +52,102 @@ export function readDeviceGroups(data: unknown): DeviceGroup[] | undefined {
   return read;
 }
 
-export async function getDeviceList(screen: Requester, userID: string): Promise<DeviceListResult> {
-  const outcome = await screen.request('getDeviceList', { userID });
+/**
+ * Groups as they travel from the worker: every field of every device one after the other in one text,
+ * since copying ten thousand small records between threads costs the main thread more than the reply's
+ * JSON did. Device k's fields end at `ends[7k]` to `ends[7k + 6]`, in the order of `FIELDS`.
+ */
+export interface PackedGroups {
+  groupTexts: string[];
+  /** The devices of each group, in order. */
+  counts: Uint32Array;
+  texts: string;
+  ends: Uint32Array;
+}
+
+export function packGroups(groups: readonly DeviceGroup[]): PackedGroups {
+  const total = groups.reduce((sum, group) => sum + group.devices.length, 0);
+  const ends = new Uint32Array(total * FIELDS.length);
+  const texts: string[] = [];
+  let at = 0;
+  let end = 0;
+  for (const group of groups)
+    for (const device of group.devices)
+      for (const field of FIELDS) {
+        texts.push(device[field]);
+        ends[at++] = end += device[field].length;
+      }
+  return {
+    groupTexts: groups.map((group) => group.groupText),
+    counts: Uint32Array.from(groups, (group) => group.devices.length),
+    texts: texts.join(''),
+    ends,
+  };
+}
+
+export const isPackedGroups = (value: unknown): value is PackedGroups =>
+  isRecord(value) && value.ends instanceof Uint32Array && value.counts instanceof Uint32Array;
+
+/** Devices unpacked, or sections built, between two looks at the clock. */
+export const DEVICES_A_STEP = 500;
+
+export function* unpackGroups({ groupTexts, counts, texts, ends }: PackedGroups): Steps<DeviceGroup[]> {
+  let at = 0;
+  const next = () => texts.slice(at === 0 ? 0 : ends[at - 1], ends[at++]);
+  const groups: DeviceGroup[] = [];
+  let unpacked = 0;
+  for (const [index, groupText] of groupTexts.entries()) {
+    const devices: DeviceRecord[] = [];
+    groups.push({ position: index + 1, groupText, devices });
+    for (let i = 0; i < counts[index]!; i++) {
+      // fields in the order of FIELDS
+      devices.push({
+        sn: next(),
+        imei: next(),
+        CustName: next(),
+        CarNum: next(),
+        VIN: next(),
+        DeviceType: next(),
+        status: next(),
+      });
+      if (++unpacked % DEVICES_A_STEP === 0) yield;
+    }
+  }
+  return groups;
+}
+
+/**
+ * The device list reply with an accepted `data` read into its groups (`readDeviceGroups`) and packed, or
+ * into null where it is of another shape; a refusal and a body that is no reply stay as they were.
+ */
+export function readDeviceListReply(body: ReplyBody): Reply | undefined {
+  const reply = readReply(bodyText(body));
+  if (!reply || reply.result !== 'ok') return reply;
+  const groups = readDeviceGroups(reply.data);
+  return { ...reply, data: groups ? packGroups(groups) : null };
+}
+
+const startWorker = () =>
+  new Worker(new URL('./deviceList.worker.ts', import.meta.url), { type: 'module', name: 'device list' });
+
+/** A large fleet's list is a megabyte of text: it is read in a worker, which hands back the packed groups. */
+const deviceListReader = workerReader<ReplyBody>(startWorker, (body) => body, readDeviceListReply);
+
+/**
+ * The account's groups. With `pause`, a large list is unpacked in short tasks with a wait for `pause`
+ * between them; without, at once.
+ */
+export async function getDeviceList(
+  screen: Requester,
+  userID: string,
+  pause?: () => Promise<void>,
+): Promise<DeviceListResult> {
+  const outcome = await screen.request('getDeviceList', { userID }, deviceListReader);
   if (outcome.kind !== 'accepted') return { kind: 'failed' };
-  const groups = readDeviceGroups(outcome.reply.data);
-  return groups ? { kind: 'listed', groups } : { kind: 'failed' };
+  const { data } = outcome.reply;
+  if (!isPackedGroups(data)) return { kind: 'failed' };
+  const steps = unpackGroups(data);
+  return { kind: 'listed', groups: pause ? await inTasks(steps, pause) : toEnd(steps) };
 }
 
 /** Shown by the client at all; other devices are only kept in the cache. */

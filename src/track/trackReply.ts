@@ -3,7 +3,8 @@
 import { convertToMap } from '../core/map/coords';
 import { positionToConvert } from '../core/map/deviceLocation';
 import { listOf, recordsWith, textOf } from '../core/server/reply';
-import { bodyText, readReply, type Reply, type ReplyBody } from '../core/server/request';
+import { bodyText, readReply, type Reply, type ReplyBody, type ReplyReader } from '../core/server/request';
+import { workerReader } from '../core/server/workerReader';
 
 /** The track records, one column a member: a few large values instead of a hundred thousand small ones. */
 export interface TrackColumns {
@@ -85,34 +86,10 @@ export interface TrackReplyJob {
 const startWorker = () =>
   new Worker(new URL('./trackReply.worker.ts', import.meta.url), { type: 'module', name: 'track reply' });
 
-/**
- * `readTrackReply` in a worker that ends with its answer or the abort; read here where no worker can
- * start or it fails, so the track still comes.
- */
-export function trackReplyReader(convert: boolean) {
-  // The bytes are copied, not moved, so that they are still here where the worker fails.
-  return (body: ReplyBody, signal: AbortSignal): Promise<Reply | undefined> => {
-    if (typeof Worker === 'undefined') return Promise.resolve(readTrackReply(body, convert));
-    return new Promise((resolve) => {
-      let worker: Worker;
-      try {
-        worker = startWorker();
-      } catch {
-        return resolve(readTrackReply(body, convert));
-      }
-      const end = (answer: () => Reply | undefined) => {
-        worker.terminate();
-        signal.removeEventListener('abort', stop);
-        resolve(answer());
-      };
-      const stop = () => end(() => undefined);
-      signal.addEventListener('abort', stop);
-      worker.onmessage = (event: MessageEvent<Reply | undefined>) => end(() => event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        end(() => readTrackReply(body, convert));
-      };
-      worker.postMessage({ body, convert } satisfies TrackReplyJob);
-    });
-  };
-}
+/** `readTrackReply` in a worker; read here where no worker can start or it fails, so the track still comes. */
+export const trackReplyReader = (convert: boolean): ReplyReader =>
+  workerReader<TrackReplyJob>(
+    startWorker,
+    (body) => ({ body, convert }),
+    (body) => readTrackReply(body, convert),
+  );

@@ -33,6 +33,31 @@ export function timed<T>(name: string, work: () => T): T {
   }
 }
 
+/** Work that may pause after any step; its value comes at its end. */
+export type Steps<T> = Generator<void, T, void>;
+
+/** How long a task of stepped work may run before it lets input and frames in. */
+const TASK_MS = 10;
+
+/** Runs the steps in tasks of about `TASK_MS`, awaiting `pause` between them; it stops where `pause` never ends. */
+export async function inTasks<T>(steps: Steps<T>, pause: () => Promise<void>): Promise<T> {
+  for (;;) {
+    const until = (timeline ?? Date).now() + TASK_MS;
+    let step = steps.next();
+    while (!step.done && (timeline ?? Date).now() < until) step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
+}
+
+/** Stepped work done whole, within the current task. */
+export function toEnd<T>(steps: Steps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
 /** Marks the moment the page has shown what was just drawn. */
 export function markPainted(name: string): void {
   afterPaint(() => mark(name));
