@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { boxOf, browserTestFile, locatedWithoutTiles, logIn, settledOn } from './harness';
+import {
+  boxOf,
+  browserTestFile,
+  locatedWithoutTiles,
+  logIn,
+  pickerColumn,
+  pickerOption,
+  settledOn,
+} from './harness';
 
 const suite = browserTestFile();
 let page: Page;
@@ -65,9 +73,9 @@ describe('track playback in the browser', () => {
     // the start date: the day before today in the date picker
     const yesterday = new Date(await page.evaluate(() => Date.now() - 86_400_000));
     await track().getByLabel('开始日期').tap();
-    const days = page.locator('.van-picker-column').nth(2);
+    const days = pickerColumn(page, 2);
     const day = String(yesterday.getDate()).padStart(2, '0');
-    await days.locator('.van-picker-column__item', { hasText: new RegExp(`^${day}$`) }).tap();
+    await pickerOption(days, day).tap();
     await expect.poll(() => settledOn(days)).toBe(day);
     await page.getByRole('button', { name: '确定' }).tap();
     const shown = `${yesterday.getFullYear()}/${String(yesterday.getMonth() + 1).padStart(2, '0')}/${String(yesterday.getDate()).padStart(2, '0')}`;
