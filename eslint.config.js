@@ -98,9 +98,10 @@ export default tseslint.config(
     rules: { 'modules/circles': 'error' },
   },
   {
-    // the test vocabulary is where the UI kit's class names are written, once for each kind of test
+    // the test vocabulary is where the UI kit's class names are written, once for each kind of test (the
+    // rule's own test holds them as fixtures)
     files: [...TESTS, 'src/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
-    ignores: ['src/test/kit.ts', 'e2e/harness.ts'],
+    ignores: ['src/test/kit.ts', 'e2e/harness.ts', 'lint/**'],
     plugins: { kit: { rules: { selectors: kitSelectors } } },
     rules: { 'kit/selectors': 'error' },
   },
