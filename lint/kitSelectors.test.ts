@@ -1,16 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ESLint } from 'eslint';
-
-const root = new URL('..', import.meta.url).pathname;
-const eslint = new ESLint({ cwd: root });
-
-/** The rules that refuse the code when it stands in the given file. */
-async function refusals(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
-  return (result?.messages ?? []).map((message) => message.ruleId ?? message.message);
-}
+import { refusals } from './refusals';
 
 describe("the UI kit's class names in tests", () => {
   it.each([
