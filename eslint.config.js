@@ -4,6 +4,7 @@ import prettier from 'eslint-config-prettier';
 import { layering } from './lint/layering.js';
 import { boundSql } from './lint/boundSql.js';
 import { importCircles } from './lint/importCircles.js';
+import { kitSelectors } from './lint/kitSelectors.js';
 
 const SUBSYSTEMS = ['account', 'devices', 'monitor', 'alarms', 'fences', 'track', 'profile'];
 const SCREENS = SUBSYSTEMS.map((folder) => `src/${folder}/**`);
@@ -95,6 +96,14 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
     plugins: { modules: { rules: { circles: importCircles } } },
     rules: { 'modules/circles': 'error' },
+  },
+  {
+    // the test vocabulary is where the UI kit's class names are written, once for each kind of test (the
+    // rule's own test holds them as fixtures)
+    files: [...TESTS, 'src/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['src/test/kit.ts', 'e2e/harness.ts', 'lint/**'],
+    plugins: { kit: { rules: { selectors: kitSelectors } } },
+    rules: { 'kit/selectors': 'error' },
   },
   {
     ignores: ['src/core/map/leafletMapView.ts', 'src/core/map/leafletMapView.test.ts'],

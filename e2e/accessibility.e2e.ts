@@ -3,7 +3,16 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedSettings } from '../server/seed';
-import { browserTestFile, locatedWithoutTiles, logIn, slideLeft, untilIdle } from './harness';
+import {
+  browserTestFile,
+  cellByLabel,
+  dialogs,
+  locatedWithoutTiles,
+  logIn,
+  picker,
+  slideLeft,
+  untilIdle,
+} from './harness';
 
 const suite = browserTestFile({ reset: true });
 let page: Page;
@@ -54,10 +63,9 @@ const back = async (window: string) => {
   await windowOf(window).getByRole('button', { name: '返回' }).tap();
   await windowOf(window).waitFor({ state: 'detached' });
 };
-const picker = () => page.locator('.van-picker');
 const closePicker = async () => {
-  await tap('取消', picker());
-  await picker().waitFor({ state: 'detached' });
+  await tap('取消', picker(page));
+  await picker(page).waitFor({ state: 'detached' });
 };
 // Sheets, dialogs and toasts fade or slide in; axe measures the colours of what stands, so motion ends at
 // once (a toast that comes while axe reads the page would be measured half faded in).
@@ -96,8 +104,7 @@ const menuEntry = async (entry: string) => {
     await tap('菜单', windowOf('dvc_control'));
   await tap(entry);
 };
-const profileRow = (window: string, label: string) =>
-  windowOf(window).locator('.van-cell', { has: page.getByText(label, { exact: true }) });
+const profileRow = (window: string, label: string) => cellByLabel(windowOf(window), label);
 const editSteps: Step[] = (
   [
     ['客户姓名', 'modify_name'],
@@ -126,7 +133,7 @@ const FLEET_WALK: readonly Step[] = [
     'login: empty account alert',
     async () => {
       await page.getByRole('button', { name: '登录' }).tap();
-      await page.locator('.van-dialog').waitFor();
+      await dialogs(page).waitFor();
     },
   ],
   [
@@ -273,7 +280,7 @@ const FLEET_WALK: readonly Step[] = [
     'track date picker',
     async () => {
       await windowOf('dvc_history').getByLabel('开始日期').tap();
-      await picker().waitFor();
+      await picker(page).waitFor();
     },
   ],
   [
@@ -281,7 +288,7 @@ const FLEET_WALK: readonly Step[] = [
     async () => {
       await closePicker();
       await windowOf('dvc_history').getByLabel('开始时间').tap();
-      await picker().waitFor();
+      await picker(page).waitFor();
     },
   ],
   [
@@ -354,7 +361,7 @@ const FLEET_WALK: readonly Step[] = [
     'installation date picker',
     async () => {
       await windowOf('dvcmo_info1').getByRole('textbox', { name: '安装时间' }).tap();
-      await picker().waitFor();
+      await picker(page).waitFor();
     },
   ],
   [
@@ -377,7 +384,7 @@ const FLEET_WALK: readonly Step[] = [
     'tracking command confirm',
     async () => {
       await page.getByRole('menuitem').first().tap();
-      await page.locator('.van-dialog').waitFor();
+      await dialogs(page).waitFor();
     },
   ],
 ];

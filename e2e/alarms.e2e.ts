@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { boxOf, browserTestFile, fingerDrag, logIn, mouseDrag, slideLeft, untilIdle } from './harness';
+import { boxOf, browserTestFile, fingerDrag, logIn, mouseDrag, slideLeft, toast, untilIdle } from './harness';
 import { seedSettings } from '../server/seed';
 import { scaled } from './timing';
 
@@ -58,9 +58,7 @@ describe('alarms in the browser', () => {
       { x: list.x + list.width / 2, y: list.y + 20 },
       { x: list.x + list.width / 2, y: list.y + 260 },
     );
-    await expect
-      .poll(() => page.locator('.van-toast').filter({ hasText: '刷新成功' }).isVisible())
-      .toBe(true);
+    await expect.poll(() => toast(page, '刷新成功').isVisible()).toBe(true);
     await untilIdle(page);
     expect(new Set(await marks(light))).toEqual(new Set(['已读']));
   });

@@ -3,11 +3,16 @@ import type { Page } from 'playwright-core';
 import {
   boxOf,
   browserTestFile,
+  cells,
+  dialogs,
   dialogText,
   dialogTexts,
   fingerDrag,
   logIn,
+  overlays,
   pullFromMiddle,
+  pullHead,
+  pullTrack,
   readyToPull,
   untilIdle,
 } from './harness';
@@ -73,7 +78,7 @@ describe('devices and the account home in the browser', () => {
 
     await footerTab('device', '更多').tap();
     const more = page.locator('[data-frame="more_frm"]');
-    await expect.poll(() => more.locator('.van-cell').first().textContent()).toBe('帐号名称demo');
+    await expect.poll(() => cells(more).first().textContent()).toBe('帐号名称demo');
     await more.getByText('修改密码').tap();
     const passwords = page.locator('[data-frame="more_repwd_body"] input[type="password"]');
     await passwords.nth(0).fill('demo123');
@@ -108,11 +113,11 @@ describe('devices and the account home in the browser', () => {
     const beijing = allDevices().getByRole('button', { name: '北京车队(7/13)' });
     await beijing.tap();
     await expect.poll(() => beijing.getAttribute('aria-expanded')).toBe('true');
-    await expect.poll(() => page.locator('.van-overlay').count()).toBe(0);
+    await expect.poll(() => overlays(page).count()).toBe(0);
     const expanded = () => allDevices().locator('[aria-expanded="true"]').count();
     await pull();
     await expect.poll(async () => [await sectionTitles(), await expanded()]).toEqual([DEMO_SECTIONS, 0]);
-    const track = allDevices().locator('.van-pull-refresh__track');
+    const track = pullTrack(allDevices());
     await expect.poll(async () => (await track.getAttribute('style')) ?? '').not.toContain('translate');
 
     await suite.server.setFault('getDeviceList', { mode: 'drop' });
@@ -122,12 +127,12 @@ describe('devices and the account home in the browser', () => {
     expect(await sectionTitles()).toEqual([]);
     await untilIdle(page);
     await page.getByRole('button', { name: '确定' }).tap();
-    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await dialogs(page).waitFor({ state: 'hidden' });
     await suite.server.clearFaults();
 
     // the empty list is pulled from its middle, far below where any row would be
     const list = allDevices().locator('.device-all');
-    const head = allDevices().locator('.van-pull-refresh__head');
+    const head = pullHead(allDevices());
     const headTexts: string[] = [];
     const seeHead = async () => void headTexts.push(await head.innerText());
     await pullFromMiddle(page, list, { distance: 40, beforeLift: seeHead });

@@ -276,22 +276,53 @@ export function browserTestFile(options: { reset?: boolean } = {}) {
   };
 }
 
-// The UI kit's dialogs, named once here.
+// The UI kit's markup, named once here for every browser test: cells, pull-to-refresh, pickers, badges,
+// overlays, toasts, progress and dialogs. Tests say what they look for; only this section knows the kit's
+// class names (and `src/test/kit.ts` for the unit tests).
+const CELL = '.van-cell';
+const TOAST = '.van-toast';
 const PROGRESS = '.van-toast--loading';
+const DIALOG = '.van-dialog';
 const DIALOG_MESSAGE = '.van-dialog__message';
+const PICKER = '.van-picker';
+const PICKER_COLUMN = '.van-picker-column';
+const PULL_REFRESH = '.van-pull-refresh';
+const PULL_HEAD = '.van-pull-refresh__head';
 
-/** Waits until no progress dialog shows: the page has handled the replies it waited for. */
-export const untilIdle = (page: Page) => expect.poll(() => page.locator(PROGRESS).isVisible()).toBe(false);
+/** The rows and fields inside the scope, in order. */
+export const cells = (scope: Locator) => scope.locator(CELL);
 
-/** The message of the alert or confirm dialog on screen. */
-export const dialogText = (page: Page) => page.locator(DIALOG_MESSAGE).textContent();
+/** The row or field inside the scope whose label (or value) is exactly `label`. */
+export const cellByLabel = (scope: Locator, label: string) =>
+  scope.locator(CELL, { has: scope.page().getByText(label, { exact: true }) });
 
-/** The messages of every dialog on screen. */
-export const dialogTexts = (page: Page) => page.locator(DIALOG_MESSAGE).allTextContents();
+/** The header of the pull-to-refresh inside the scope, which says what a pull will do. */
+export const pullHead = (scope: Locator) => scope.locator(PULL_HEAD);
 
-/** Waits for an alert with the text, or containing it. */
-export const alertShown = (page: Page, text: string) =>
-  expect.poll(() => page.locator(DIALOG_MESSAGE).filter({ hasText: text }).isVisible()).toBe(true);
+/** The part of the pull-to-refresh inside the scope that moves with the finger. */
+export const pullTrack = (scope: Locator) => scope.locator('.van-pull-refresh__track');
+
+/** The badge inside the scope. */
+export const badgeOf = (scope: Locator) => scope.locator('.van-badge');
+
+/** The shades the kit lays behind its popups and progress dialogs. */
+export const overlays = (page: Page) => page.locator('.van-overlay');
+
+/** The picker sheet on screen (date, time or list). */
+export const picker = (page: Page) => page.locator(PICKER);
+
+/** The title of the picker sheet on screen. */
+export const pickerTitle = (page: Page) => picker(page).locator('.van-picker__title');
+
+/** The picker's column at `index`, counted from the left from 0. */
+export const pickerColumn = (page: Page, index: number) => picker(page).locator(PICKER_COLUMN).nth(index);
+
+/** The option of the column that reads exactly `text`. */
+export const pickerOption = (column: Locator, text: string) =>
+  column.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${text}$`) });
+
+/** The picker's confirming button. */
+export const pickerConfirm = (page: Page) => picker(page).locator('.van-picker__confirm');
 
 /** The option a picker column has come to rest on, or undefined while it still moves. */
 export const settledOn = (column: Locator) =>
@@ -300,6 +331,111 @@ export const settledOn = (column: Locator) =>
       ? undefined
       : element.querySelector('.van-picker-column__item--selected')?.textContent?.trim(),
   );
+
+/** The toasts with the text (or matching it) that are on the page, progress dialogs left out. */
+export const toast = (page: Page, text: string | RegExp) =>
+  page.locator(`${TOAST}:not(${PROGRESS})`).filter({ hasText: text });
+
+/** The progress dialogs on the page, shown or fading out. */
+export const progressDialogs = (page: Page) => page.locator(PROGRESS);
+
+/** Waits until no progress dialog shows: the page has handled the replies it waited for. */
+export const untilIdle = (page: Page) => expect.poll(() => progressDialogs(page).isVisible()).toBe(false);
+
+/** The alert and confirm dialogs on the page. */
+export const dialogs = (page: Page) => page.locator(DIALOG);
+
+/** The messages of the dialogs on the page; with a text, only those that contain it. */
+export const dialogMessages = (page: Page, text?: string) =>
+  text === undefined ? page.locator(DIALOG_MESSAGE) : page.locator(DIALOG_MESSAGE, { hasText: text });
+
+/** The confirming button ("确定", or what the confirm calls it) of the dialog on screen. */
+export const dialogConfirm = (page: Page) => page.locator('.van-dialog__confirm');
+
+/** The message of the alert or confirm dialog on screen. */
+export const dialogText = (page: Page) => dialogMessages(page).textContent();
+
+/** The messages of every dialog on screen. */
+export const dialogTexts = (page: Page) => dialogMessages(page).allTextContents();
+
+/** Waits for an alert with the text, or containing it. */
+export const alertShown = (page: Page, text: string) =>
+  expect.poll(() => dialogMessages(page, text).isVisible()).toBe(true);
+
+/** Taps the alert's "确定" and waits until it is gone. */
+export async function dismissAlert(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '确定' }).click();
+  await dialogs(page).waitFor({ state: 'hidden' });
+}
+
+/**
+ * Waits until a pull on the list would be taken: its window has stopped moving and nothing covers it,
+ * and its pull-refresh is back at rest (one still loading, or showing its success, ignores a finger).
+ */
+export async function readyToPull(list: Locator): Promise<void> {
+  await list.click({ trial: true });
+  const element = await list.elementHandle();
+  try {
+    await list
+      .page()
+      .waitForFunction(
+        ({ list, root, head }) =>
+          [...(list.closest(root) ?? list).querySelectorAll(head)].every(
+            (shown) => shown.childElementCount === 0,
+          ),
+        { list: element, root: PULL_REFRESH, head: PULL_HEAD },
+      );
+  } finally {
+    await element?.dispose();
+  }
+}
+
+declare global {
+  interface Window {
+    /** The text of every toast the page showed, in order, progress dialogs left out (see `recordToasts`). */
+    shownToasts: string[];
+  }
+}
+
+/**
+ * Makes the pages keep the text of every toast they show, whether or not it is still on screen, and each
+ * new text of a toast already showing; call it before they load, and read them with `shownToasts`.
+ */
+export const recordToasts = (target: Page | BrowserContext) =>
+  target.addInitScript(
+    ({ toast, progress }) => {
+      const shown: string[] = [];
+      window.shownToasts = shown;
+      const last = new WeakMap<Element, string>();
+      // the toast a node is inside, or the toasts it holds
+      const toastsOf = (node: Node): Element[] => {
+        const around = (node instanceof Element ? node : node.parentElement)?.closest(toast);
+        if (around) return [around];
+        return node instanceof Element ? [...node.querySelectorAll(toast)] : [];
+      };
+      new MutationObserver((changes) => {
+        const touched = new Set<Element>();
+        for (const change of changes) {
+          const nodes = change.type === 'characterData' ? [change.target] : [...change.addedNodes];
+          for (const node of nodes) for (const found of toastsOf(node)) touched.add(found);
+        }
+        for (const found of touched) {
+          const text = found.textContent ?? '';
+          if (found.matches(progress) || text === '' || last.get(found) === text) continue;
+          last.set(found, text);
+          shown.push(text);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { toast: TOAST, progress: PROGRESS },
+  );
+
+/** The texts of the toasts the page has shown (see `recordToasts`), from the `from`th on. */
+export const shownToasts = (page: Page, from = 0) =>
+  page.evaluate((from) => window.shownToasts.slice(from), from);
+
+/** How many toasts the page has shown so far (see `recordToasts`). */
+export const toastsShownSoFar = (page: Page) => page.evaluate(() => window.shownToasts.length);
 
 declare global {
   interface Window {
@@ -334,12 +470,6 @@ export const countStorageWrites = (target: Page | BrowserContext) =>
 export async function storedOnHide(page: Page): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
   await expect.poll(() => page.evaluate(() => window.storageWritesInFlight)).toBe(0);
-}
-
-/** Taps the alert's "确定" and waits until it is gone. */
-export async function dismissAlert(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '确定' }).click();
-  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
 }
 
 /** Where the test phone stands: on 东长安街, a few hundred metres from the demo routes. */
@@ -462,25 +592,6 @@ export async function restingCentre(marker: Locator): Promise<Point> {
     .toBe(true);
   const box = await boxOf(marker);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/**
- * Waits until a pull on the list would be taken: its window has stopped moving and nothing covers it,
- * and its pull-refresh is back at rest (one still loading, or showing its success, ignores a finger).
- */
-export async function readyToPull(list: Locator): Promise<void> {
-  await list.click({ trial: true });
-  const element = await list.elementHandle();
-  try {
-    await list.page().waitForFunction((list) => {
-      const root = list.closest('.van-pull-refresh') ?? list;
-      return [...root.querySelectorAll('.van-pull-refresh__head')].every(
-        (head) => head.childElementCount === 0,
-      );
-    }, element);
-  } finally {
-    await element?.dispose();
-  }
 }
 
 /** A pull of `distance` px down that starts at the middle of the element's rectangle, once it would be taken. */

@@ -8,6 +8,7 @@ import {
   logIn,
   mouseDrag,
   pullFromMiddle,
+  pullHead,
   untilIdle,
 } from './harness';
 
@@ -60,7 +61,7 @@ describe('lists in the browser', () => {
     await beijing.click();
     await expect.poll(() => beijing.getAttribute('aria-expanded')).toBe('true');
     let headText = '';
-    const head = all.locator('.van-pull-refresh__head');
+    const head = pullHead(all);
     // a pull redraws every section collapsed
     await pullFromMiddle(page, all.locator('.device-all'), {
       drag: mouseDrag,

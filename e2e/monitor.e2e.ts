@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { boxOf, browserTestFile, locatedWithoutTiles, logIn, PHONE_PLACE } from './harness';
+import {
+  boxOf,
+  browserTestFile,
+  locatedWithoutTiles,
+  logIn,
+  PHONE_PLACE,
+  recordToasts,
+  shownToasts,
+} from './harness';
 import { scaled } from './timing';
 
 const suite = browserTestFile();
@@ -31,7 +39,7 @@ async function phoneWithoutLocation(location: 'refused' | 'promptLeftOpen'): Pro
     (route) => route.abort(),
   );
   await opened.addInitScript((promptLeftOpen) => {
-    const seen = { denials: 0, toasts: [] as string[] };
+    const seen = { denials: 0 };
     const prompts: PositionCallback[] = [];
     Object.assign(window, { seen, prompts });
     const locate = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
@@ -39,13 +47,8 @@ async function phoneWithoutLocation(location: 'refused' | 'promptLeftOpen'): Pro
       if (promptLeftOpen) return void prompts.push(success);
       locate(success, (error) => (seen.denials++, failure?.(error)), options);
     };
-    new MutationObserver((changes) => {
-      for (const node of changes.flatMap((change) => [...change.addedNodes])) {
-        if (node instanceof HTMLElement && node.matches('.van-toast'))
-          seen.toasts.push(node.textContent ?? '');
-      }
-    }).observe(document, { childList: true, subtree: true });
   }, location === 'promptLeftOpen');
+  await recordToasts(opened);
   await opened.clock.install();
   return opened;
 }
@@ -58,8 +61,7 @@ const answerPrompt = () =>
     for (const answer of prompts.splice(0)) answer({ coords, timestamp: Date.now() } as GeolocationPosition);
   }, PHONE_PLACE);
 
-const seen = () =>
-  page.evaluate(() => (window as unknown as { seen: { denials: number; toasts: string[] } }).seen);
+const denials = () => page.evaluate(() => (window as unknown as { seen: { denials: number } }).seen.denials);
 
 async function logInAsDevice() {
   await page.goto(suite.server.url);
@@ -192,19 +194,19 @@ describe('live monitoring in the browser', () => {
       expect(await panelLine('人车距离:')).toBe('人车距离: 暂无数据');
       expect(await page.getByAltText('我的位置').count()).toBe(0);
       const hint = '无法获取手机位置，请允许定位权限';
-      await expect.poll(async () => (await seen()).toasts).toContain(hint);
+      await expect.poll(() => shownToasts(page)).toContain(hint);
 
       // a refresh still without the phone's position says nothing more of it
       await page.getByRole('button', { name: '刷新' }).tap();
-      await expect.poll(async () => (await seen()).toasts).toContain('设备状态已刷新！');
-      expect((await seen()).toasts.filter((text) => text === hint)).toHaveLength(1);
-      expect((await seen()).denials).toBe(location === 'refused' ? 2 : 0);
+      await expect.poll(() => shownToasts(page)).toContain('设备状态已刷新！');
+      expect((await shownToasts(page)).filter((text) => text === hint)).toHaveLength(1);
+      expect(await denials()).toBe(location === 'refused' ? 2 : 0);
 
       await allow();
       await page.getByAltText('我的位置').waitFor();
       await expect.poll(() => panelLine('人车距离:')).toMatch(/^人车距离: \d+米$/);
       expect(await page.getByAltText('车的位置').count()).toBe(1);
-      expect((await seen()).toasts.filter((text) => text === hint)).toHaveLength(1);
+      expect((await shownToasts(page)).filter((text) => text === hint)).toHaveLength(1);
     },
   );
   it.each(['refused', 'promptLeftOpen'] as const)(

@@ -2,12 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   alertShown,
+  badgeOf,
   launchPersistentPhone,
   launchPhone,
   logIn,
   startServer,
-  untilIdle,
   type TestServer,
+  untilIdle,
 } from './harness';
 
 // The simulator is off, so that the only alarms are those a test raises.
@@ -182,10 +183,7 @@ describe('alarm notifications', () => {
     await server.raiseAlarm(FIRST_CAR, '11');
     await nextPoll(page);
     await page.getByRole('button', { name: '返回' }).tap();
-    const badge = page
-      .locator('[data-window="more"]')
-      .getByRole('tab', { name: '告警' })
-      .locator('.van-badge');
+    const badge = badgeOf(page.locator('[data-window="more"]').getByRole('tab', { name: '告警' }));
     await expect.poll(() => badge.textContent()).toBe('1');
 
     await setHidden(page, true);

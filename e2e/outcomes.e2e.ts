@@ -6,7 +6,15 @@ import type { Fault } from '../server/faults';
 import type { OperationName } from '../server/ops/index';
 import type { FenceRecord } from '../src/fences/fences';
 import { seedSettings } from '../server/seed';
-import { alertShown, browserTestFile, locatedWithoutTiles, logIn } from './harness';
+import {
+  alertShown,
+  browserTestFile,
+  cellByLabel,
+  locatedWithoutTiles,
+  logIn,
+  recordToasts,
+  shownToasts,
+} from './harness';
 
 const suite = browserTestFile({ reset: true });
 
@@ -30,32 +38,14 @@ async function speedAlert(): Promise<{ speedmax: string; enable: string }> {
   return data[0]!;
 }
 
-/** Every toast the page showed, in order, whether or not it is still on screen. */
-async function countingToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const toasts: string[] = [];
-    Object.assign(window, { toasts });
-    new MutationObserver((changes) => {
-      for (const node of changes.flatMap((change) => [...change.addedNodes])) {
-        if (node instanceof HTMLElement && node.matches('.van-toast')) toasts.push(node.textContent ?? '');
-      }
-      for (const change of changes) {
-        const node = change.target;
-        if (change.type === 'characterData' && node.parentElement?.closest('.van-toast'))
-          toasts.push(node.parentElement.closest('.van-toast')?.textContent ?? '');
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-}
-
 async function devicePhone(
   options: { clock?: boolean; fleet?: boolean } = {},
 ): Promise<{ page: Page; toasts: () => Promise<string[]> }> {
   const page = await suite.openPhone();
   await locatedWithoutTiles(page, suite.server.url);
   if (options.clock) await page.clock.install();
-  const toasts = await countingToasts(page);
+  await recordToasts(page);
+  const toasts = () => shownToasts(page);
   await page.goto(suite.server.url);
   if (options.fleet) {
     await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
@@ -160,7 +150,7 @@ const CHANGES: Change[] = [
     timeoutS: 15,
     async open(page) {
       await menuEntry(page, '设备信息');
-      const row = windowOf(page, 'dvcmo_info').locator('.van-cell', { hasText: '客户姓名' });
+      const row = cellByLabel(windowOf(page, 'dvcmo_info'), '客户姓名');
       await expect.poll(() => row.textContent()).toBe('客户姓名王建国');
       return async () => {
         await row.tap();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTestFile, locatedWithoutTiles, logIn } from './harness';
+import { browserTestFile, locatedWithoutTiles, logIn, picker } from './harness';
 
 const suite = browserTestFile();
 let page: Page;
 
 const track = () => page.locator('[data-window="dvc_history"]');
-const sheet = () => page.locator('.van-picker');
+const sheet = () => picker(page);
 const selected = () =>
   sheet()
     .getByRole('listbox')

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { boxOf, browserTestFile, dialogText as dialogOf, fingerDrag, logIn, settledOn } from './harness';
+import {
+  boxOf,
+  browserTestFile,
+  cellByLabel,
+  dialogText as dialogOf,
+  fingerDrag,
+  logIn,
+  pickerColumn,
+  pickerConfirm,
+  pickerTitle,
+  settledOn,
+} from './harness';
 import { seedSettings } from '../server/seed';
 
 // the flows change the demo profiles
@@ -12,8 +23,7 @@ const windowOf = (name: string) => page.locator(`[data-window="${name}"]`);
 const allDevices = () => page.locator('[data-frame="device_all_frm"]');
 const sectionTitles = () => allDevices().locator('[aria-expanded]').allTextContents();
 const dialogText = () => dialogOf(page);
-const profileRow = (window: string, label: string) =>
-  windowOf(window).locator('.van-cell', { has: page.getByText(label, { exact: true }) });
+const profileRow = (window: string, label: string) => cellByLabel(windowOf(window), label);
 
 /** Logs in with the demo account and opens a device of a group from the all-devices list. */
 async function openDevice(group: RegExp, imei: string) {
@@ -85,15 +95,12 @@ describe('device profile and settings in the browser', () => {
 
     // the picker opens on today; a finger moves its day column one row
     await date.tap();
-    const picker = page.locator('.van-picker');
-    await expect.poll(() => picker.locator('.van-picker__title').textContent()).toBe('选择日期');
-    const dayColumn = await boxOf(picker.locator('.van-picker-column').nth(2));
+    await expect.poll(() => pickerTitle(page).textContent()).toBe('选择日期');
+    const dayColumn = await boxOf(pickerColumn(page, 2));
     const middle = { x: dayColumn.x + dayColumn.width / 2, y: dayColumn.y + dayColumn.height / 2 };
     await fingerDrag(page, middle, { x: middle.x, y: middle.y + (days.earlier ? 44 : -44) });
-    await expect
-      .poll(() => settledOn(picker.locator('.van-picker-column').nth(2)))
-      .toBe(days.other.slice(-2));
-    await picker.locator('.van-picker__confirm').tap();
+    await expect.poll(() => settledOn(pickerColumn(page, 2))).toBe(days.other.slice(-2));
+    await pickerConfirm(page).tap();
     await expect.poll(() => date.inputValue()).toBe(days.other);
 
     await suite.server.setFault('installDevice', { mode: 'result', result: 'ERR' });

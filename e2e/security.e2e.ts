@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTestFile, countStorageWrites, locatedWithoutTiles, logIn, storedOnHide } from './harness';
+import {
+  browserTestFile,
+  countStorageWrites,
+  locatedWithoutTiles,
+  logIn,
+  storedOnHide,
+  toast,
+} from './harness';
 import { seedSettings } from '../server/seed';
 
 const suite = browserTestFile({ reset: true });
@@ -96,7 +103,7 @@ describe('server texts and the page policy in the browser', () => {
       await repeat.fill('other12');
     }
     await page.getByRole('button', { name: '提交' }).tap();
-    await page.locator('.van-toast', { hasText: `${HOSTILE}原密码错误` }).waitFor();
+    await toast(page, `${HOSTILE}原密码错误`).waitFor();
     await nothingRan(page);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { boxOf, browserTestFile, fingerDrag, locatedWithoutTiles, logIn, untilIdle } from './harness';
+import { boxOf, browserTestFile, fingerDrag, locatedWithoutTiles, logIn, toast, untilIdle } from './harness';
 import { seedSettings } from '../server/seed';
 
 // Phones far from the tracking server's clock: London is 8 hours behind China (7 in summer), Tokyo 1 ahead.
@@ -46,7 +46,7 @@ function alarmReplies(): Array<Promise<string[]>> {
   return replies;
 }
 
-const refreshed = () => page.locator('.van-toast').filter({ hasText: '刷新成功' });
+const refreshed = () => toast(page, '刷新成功');
 
 /** A pull-to-refresh of the list, until its alarm pull has been answered and handled. */
 async function pull(list: Locator, sent: unknown[]): Promise<void> {

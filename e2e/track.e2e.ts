@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { boxOf, browserTestFile, locatedWithoutTiles, logIn, settledOn } from './harness';
+import {
+  boxOf,
+  browserTestFile,
+  locatedWithoutTiles,
+  logIn,
+  pickerColumn,
+  pickerOption,
+  settledOn,
+} from './harness';
 import { countWorkers } from './workers';
 
 const suite = browserTestFile();
@@ -70,9 +78,9 @@ describe('track playback in the browser', () => {
       return { year: day.getFullYear(), month: day.getMonth() + 1, date: day.getDate() };
     });
     await track().getByLabel('开始日期').tap();
-    const days = page.locator('.van-picker-column').nth(2);
+    const days = pickerColumn(page, 2);
     const day = String(yesterday.date).padStart(2, '0');
-    await days.locator('.van-picker-column__item', { hasText: new RegExp(`^${day}$`) }).tap();
+    await pickerOption(days, day).tap();
     await expect.poll(() => settledOn(days)).toBe(day);
     await page.getByRole('button', { name: '确定' }).tap();
     const shown = `${yesterday.year}/${String(yesterday.month).padStart(2, '0')}/${day}`;

@@ -1,4 +1,5 @@
 import { faultCases, type App, type Expectation } from './suite';
+import { dialogConfirm, dialogMessages } from '../harness';
 
 const HUGE_LENGTH = 1024 * 1024;
 const fenceWindow = (app: App) => app.window('dvc_fence');
@@ -188,9 +189,9 @@ faultCases('fences', [
     async prepare(app) {
       await pickFirst(app);
       await fenceWindow(app).getByRole('button', { name: '删除' }).tap();
-      await app.page.locator('.van-dialog__message', { hasText: '确定删除此围栏吗？' }).waitFor();
+      await dialogMessages(app.page, '确定删除此围栏吗？').waitFor();
     },
-    send: (app) => app.page.locator('.van-dialog__confirm').tap(),
+    send: (app) => dialogConfirm(app.page).tap(),
     readsBack: 'getFenceList',
     expect: {
       noReply: fenceKept('网络出现故障，请重试！'),

@@ -1,8 +1,8 @@
 import { faultCases, type App, type Expectation } from './suite';
+import { cellByLabel, dialogConfirm, dialogMessages } from '../harness';
 
 const HUGE_LENGTH = 1024 * 1024;
-const row = (app: App, window: string, label: string) =>
-  app.window(window).locator('.van-cell', { has: app.page.getByText(label, { exact: true }) });
+const row = (app: App, window: string, label: string) => cellByLabel(app.window(window), label);
 
 const emptyProfile: Expectation = {
   shows: async (app) => {
@@ -197,11 +197,9 @@ faultCases('profile', [
       await openSettingsLoaded(app);
       await settings(app).getByText('下发追车指令').tap();
       await app.page.getByRole('menuitem', { name: '15分钟' }).tap();
-      await app.page
-        .locator('.van-dialog__message', { hasText: '确认开启追车吗?(上报间隔时间: 15分钟)' })
-        .waitFor();
+      await dialogMessages(app.page, '确认开启追车吗?(上报间隔时间: 15分钟)').waitFor();
     },
-    send: (app) => app.page.locator('.van-dialog__confirm').tap(),
+    send: (app) => dialogConfirm(app.page).tap(),
     expect: {
       noReply: { shows: { alert: '网络出现故障' }, keeps: true },
       refused: { shows: 'nothing', keeps: true },

@@ -14,12 +14,19 @@ import { API_PATH, timeoutOf } from '../../src/core/server/operations';
 import type { SessionKey } from '../../src/core/storage/keyValue';
 import {
   BROWSER_ARGS,
+  dialogConfirm,
+  dialogMessages,
+  dialogs,
   findChromium,
   locatedWithoutTiles,
   logIn,
   PHONE,
+  progressDialogs,
   pullFromMiddle,
+  recordToasts,
+  shownToasts,
   startServer,
+  toastsShownSoFar,
   type TestServer,
 } from '../harness';
 import { POLL_TIMEOUT_MS, scaled, withScaledWaits } from '../timing';
@@ -113,28 +120,6 @@ export interface App {
   openDevice(group: RegExp, imei: string): Promise<void>;
 }
 
-declare global {
-  interface Window {
-    /** Every toast the page showed, in order; progress dialogs left out. */
-    shownToasts: Element[];
-  }
-}
-
-function recordToasts() {
-  window.shownToasts = [];
-  new MutationObserver((changes) => {
-    for (const node of changes.flatMap((change) => [...change.addedNodes])) {
-      if (!(node instanceof Element)) continue;
-      for (const toast of [node, ...node.querySelectorAll('.van-toast')]) {
-        if (toast.matches('.van-toast:not(.van-toast--loading)')) window.shownToasts.push(toast);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
-const toastsFrom = (page: Page, first: number) =>
-  page.evaluate((from) => window.shownToasts.slice(from).map((toast) => toast.textContent ?? ''), first);
-
 export interface Stored {
   database: string[];
   credentials: string[];
@@ -210,14 +195,11 @@ function makeApp(page: Page, expect: ExpectStatic): App {
     window: (name) => page.locator(`[data-window="${name}"]`),
     frame: (name) => page.locator(`[data-frame="${name}"]`),
     async idle() {
-      await page
-        .locator('.van-toast--loading')
-        .first()
-        .waitFor({ state: 'hidden', timeout: POLL_TIMEOUT_MS });
+      await progressDialogs(page).first().waitFor({ state: 'hidden', timeout: POLL_TIMEOUT_MS });
     },
     async dismissAlert() {
-      await page.locator('.van-dialog__confirm').tap();
-      await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+      await dialogConfirm(page).tap();
+      await dialogs(page).waitFor({ state: 'hidden' });
     },
     async menu(entry, window = 'dvc_control') {
       await app.window(window).getByRole('button', { name: '菜单' }).tap();
@@ -295,8 +277,8 @@ async function settled(app: App): Promise<void> {
 
 async function checkShown(app: App, shown: Shown, toastsBefore: number, ownToasts: readonly string[]) {
   const { expect } = app;
-  const dialog = app.page.locator('.van-dialog__message');
-  const toasts = () => toastsFrom(app.page, toastsBefore);
+  const dialog = dialogMessages(app.page);
+  const toasts = () => shownToasts(app.page, toastsBefore);
   if (shown === 'nothing') {
     expect((await toasts()).filter((text) => !ownToasts.includes(text))).toEqual([]);
     expect(await dialog.isVisible()).toBe(false);
@@ -336,7 +318,7 @@ async function runCase(bench: Bench, scenario: Scenario, name: FaultName, expect
       errors.push(`console error: ${message.text()}`);
     });
     await page.clock.install();
-    await page.addInitScript(recordToasts);
+    await recordToasts(page);
     await page.goto(`${origin}/`);
 
     const app = makeApp(page, expect);
@@ -344,7 +326,7 @@ async function runCase(bench: Bench, scenario: Scenario, name: FaultName, expect
     await scenario.prepare?.(app);
     await app.idle();
     const before = await stored(page);
-    const toastsBefore = await page.evaluate(() => window.shownToasts.length);
+    const toastsBefore = await toastsShownSoFar(page);
 
     await bench.server.setFault(scenario.op, fault, host);
     const readUrl = `${origin}${API_PATH}${scenario.readsBack}`;
@@ -363,7 +345,7 @@ async function runCase(bench: Bench, scenario: Scenario, name: FaultName, expect
       // one read, then one after each pause, which the clock moves through a little at a time, until
       // the reads are used up or a read found the change and the outcome is told
       const own = scenario.ownToasts ?? [];
-      const told = async () => (await toastsFrom(page, toastsBefore)).some((text) => !own.includes(text));
+      const told = async () => (await shownToasts(page, toastsBefore)).some((text) => !own.includes(text));
       for (let read = 0; read <= READ_BACK_PAUSES_MS.length && !(await told()); read++) {
         await expect
           .poll(
@@ -381,7 +363,7 @@ async function runCase(bench: Bench, scenario: Scenario, name: FaultName, expect
 
     await checkShown(app, expected.shows, toastsBefore, scenario.ownToasts ?? []);
     await expected.and?.(app);
-    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+    await expect.poll(() => progressDialogs(page).isVisible()).toBe(false);
     if (expected.keeps) {
       const except = expected.keeps === true ? [] : expected.keeps.except;
       const after = await stored(page);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
+import { cellByLabel, cellLabel, cells } from '../test/kit';
 
 /** After an account login: the three top-level windows open, `more` in front. */
 async function atMore() {
@@ -27,11 +28,7 @@ const footerTab = (host: Host, window: string, label: string) =>
     .findAll('nav [role="tab"]')
     .find((t) => t.text() === label)!;
 
-const cell = (host: Host, title: string) =>
-  host
-    .screen('more_frm')
-    .findAll('.van-cell')
-    .find((c) => c.text().startsWith(title))!;
+const cell = (host: Host, title: string) => cellByLabel(host.screen('more_frm'), title)!;
 
 async function openPasswordWindow(host: Host) {
   await cell(host, '修改密码').trigger('click');
@@ -93,13 +90,11 @@ describe('password change', () => {
     const body = await openPasswordWindow(host);
     expect(host.screen('more_repwd').find('h1').text()).toBe('修改密码');
     expect(
-      body
-        .findAll('.van-field')
-        .map((f) => [
-          f.find('.van-field__label').text(),
-          f.find('input').attributes('type'),
-          f.find('input').attributes('placeholder'),
-        ]),
+      cells(body).map((f) => [
+        cellLabel(f),
+        f.find('input').attributes('type'),
+        f.find('input').attributes('placeholder'),
+      ]),
     ).toEqual([
       ['原密码', 'password', '请输入原密码'],
       ['新密码', 'password', '6-8个字符，只限数字、字母、下划线'],

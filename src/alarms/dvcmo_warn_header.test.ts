@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
-import { pullDown } from '../test/gestures';
+import { pullDown } from '../test/kit';
 import {
   alarmTable,
   MALFORMED_ALARM_REPLIES,
@@ -68,7 +68,7 @@ const button = (host: Host, frame: string, text: string) =>
     .findAll('button')
     .find((b) => b.text() === text)!;
 const pull = async (host: Host) => {
-  await pullDown(host.screen('dvc_alarm_fence_frm').find('.van-pull-refresh__track'));
+  await pullDown(host.screen('dvc_alarm_fence_frm'));
   await settle();
 };
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
-import { pullDown, scrollFrom, tap } from '../test/gestures';
+import { scrollFrom, tap } from '../test/gestures';
+import { pullDown, pullHeadText, swipeOffset } from '../test/kit';
 import {
   alarmTable,
   MALFORMED_ALARM_REPLIES,
@@ -144,8 +145,7 @@ describe('account alarm lists', () => {
 });
 
 describe('marking one alarm read', () => {
-  const transformOf = (host: Host) =>
-    (host.screen('alarm_fence_frm').find('.van-swipe-cell__wrapper').element as HTMLElement).style.transform;
+  const transformOf = (host: Host) => swipeOffset(host.screen('alarm_fence_frm'));
 
   it('a slide uncovers the button; on success greys the row, removes its button and stops it sliding', async () => {
     const host = await openList('alarm_fence_frm', [
@@ -193,7 +193,7 @@ describe('marking one alarm read', () => {
 
 describe('pull-to-refresh of an account list', () => {
   const pull = async (host: Host, frame: string) => {
-    await pullDown(host.screen(frame).find('.van-pull-refresh__track'));
+    await pullDown(host.screen(frame));
     await settle();
   };
 
@@ -221,7 +221,7 @@ describe('pull-to-refresh of an account list', () => {
     ]);
     expect(host.kv.get('alarmtime')).toBe('2016/07/05 9:6:7');
     expect(shownLines(host, 'alarm_fence_frm')).toEqual([line('已经进入围栏'), line('已经离开围栏')]);
-    expect(host.screen('alarm_fence_frm').find('.van-pull-refresh__head').text()).toBe('');
+    expect(pullHeadText(host.screen('alarm_fence_frm'))).toBe('');
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTables } from '../core/storage/schema';
 import { createHost, settle, type Host } from '../test/host';
-import { phoneAtMoment, pullDown, tap } from '../test/gestures';
+import { phoneAtMoment, tap } from '../test/gestures';
+import { pullDown } from '../test/kit';
 import { serverMoment } from '../test/serverTime';
 
 const record = (sn: string, CustName: string) => ({
@@ -173,7 +174,7 @@ describe('device window', () => {
     const host = await loggedIn();
     await tap(section(host));
     await openFromAll(host, 0);
-    await pullDown(host.screen('device_all_frm').find('.van-pull-refresh__track'));
+    await pullDown(host.screen('device_all_frm'));
     await settle();
     await tap(headerTab(host, '最近'));
     await settle();

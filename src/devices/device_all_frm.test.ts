@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTables } from '../core/storage/schema';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
-import { phoneViewport, pullDown, scrollFrom, tap } from '../test/gestures';
+import { phoneViewport, scrollFrom, tap } from '../test/gestures';
+import { pullDown, pullHeadText } from '../test/kit';
 import { DEVICE_ICONS } from './components/deviceIcons';
 import { DEVICES_A_STEP } from './devices';
 import arrowDown from '../image/arrow-down.svg';
@@ -245,11 +246,11 @@ describe('all-devices list', () => {
 
     // a failed pull leaves the list it emptied
     host.server.on('getDeviceList', fleet);
-    await pullDown(list(host).find('.van-pull-refresh__track'));
+    await pullDown(list(host));
     await settle();
     expect(titles(host)).toHaveLength(4);
     host.server.on('getDeviceList', answer);
-    await pullDown(list(host).find('.van-pull-refresh__track'));
+    await pullDown(list(host));
     await settle();
     expect(titles(host)).toHaveLength(0);
     expect(host.feedback.texts('alert')).toHaveLength(2);
@@ -267,8 +268,7 @@ describe('all-devices list', () => {
       reply(groupOf('北京车队', ['11', '有线静止', '1', '2'], ['40', '新车', '2', '1'])),
     );
 
-    const track = list(host).find('.van-pull-refresh__track');
-    await pullDown(track);
+    await pullDown(list(host));
     await settle();
     expect(host.server.sent('getDeviceList')).toHaveLength(2);
     expect(titleTexts(host)).toEqual(['北京车队(2/2)', '未安装分组(0/0)']);
@@ -278,7 +278,7 @@ describe('all-devices list', () => {
       { sn: '40', Touched: '0' },
     ]);
     expect(host.feedback.openProgress).toEqual([]);
-    expect(list(host).find('.van-pull-refresh__head').text()).toBe('');
+    expect(pullHeadText(list(host))).toBe('');
   });
 
   it('with fetches overlapping, the reply handled last decides and no section is drawn twice', async () => {
@@ -286,7 +286,7 @@ describe('all-devices list', () => {
     host.db(createTables);
     const replies = host.server.hold('getDeviceList');
     await host.open('device', 'device', { user: 'demo' });
-    await pullDown(list(host).find('.van-pull-refresh__track'));
+    await pullDown(list(host));
     await settle();
     expect(replies).toHaveLength(2);
 

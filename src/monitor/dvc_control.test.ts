@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host, type HostOptions } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
+import { badgeText } from '../test/kit';
 import { answerMap, CAR, DEVICE, located, MINE, openControl } from '../test/liveMap';
 import { createTables } from '../core/storage/schema';
 import { unreadAlarms } from '../core/chrome/alarmBadge';
@@ -348,11 +349,11 @@ describe('device menu', () => {
     await button(host, '菜单').trigger('click');
     await settle();
     const entry = () => host.screen('pop_control').findAll('button')[2]!;
-    expect(entry().find('.van-badge').text()).toBe('3');
+    expect(badgeText(entry())).toBe('3');
     expect(entry().find('[aria-hidden="true"]').text()).toBe('3');
     unreadAlarms.value = { account: 9, devices: new Map([['80000002', 3]]) };
     await settle();
-    expect(entry().find('.van-badge').exists()).toBe(false);
+    expect(badgeText(entry())).toBeUndefined();
     unreadAlarms.value = { account: 0, devices: new Map() };
   });
 });

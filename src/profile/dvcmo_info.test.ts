@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
+import { cellRows, cells } from '../test/kit';
 
 const DEVICE = { sn: '80000001', imei: '868120000000001', custname: '王建国' };
 const PROFILE = {
@@ -22,11 +23,7 @@ async function openProfile(answer: ScriptedAnswer, params: Record<string, string
   return host;
 }
 
-const rows = (host: Host) =>
-  host
-    .screen('dvcmo_info')
-    .findAll('.van-cell')
-    .map((cell) => [cell.find('.van-cell__title').text(), cell.find('.van-cell__value').text()]);
+const rows = (host: Host) => cellRows(host.screen('dvcmo_info'));
 
 describe('profile view', () => {
   it.each([
@@ -67,14 +64,14 @@ describe('profile view', () => {
 
   it('opens the edit window of each of the first four rows with the device, and nothing from the others', async () => {
     const host = await openProfile({ result: 'ok', data: [PROFILE] });
-    const cells = host.screen('dvcmo_info').findAll('.van-cell');
+    const rowCells = cells(host.screen('dvcmo_info'));
     for (const [index, window] of [
       'modify_name',
       'modify_phone',
       'modify_licenseplate',
       'modify_frame',
     ].entries()) {
-      await cells[index]!.trigger('click');
+      await rowCells[index]!.trigger('click');
       await settle();
       const entry = host.manager.window(window)!;
       expect([entry.page, entry.scope.params, entry.options]).toEqual([
@@ -84,7 +81,7 @@ describe('profile view', () => {
       ]);
       host.manager.closeWindow(window);
     }
-    for (const cell of cells.slice(4)) await cell.trigger('click');
+    for (const cell of rowCells.slice(4)) await cell.trigger('click');
     await settle();
     expect(host.windowNames()).toEqual(['dvcmo_info']);
   });

@@ -3,6 +3,7 @@ import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
 import { createTables } from '../core/storage/schema';
 import { serverMoment } from '../test/serverTime';
+import { cellRows } from '../test/kit';
 
 const DEVICE = { sn: '80000009', imei: '868120000000009', custname: '' };
 const PROFILE = {
@@ -55,13 +56,7 @@ const confirmInstall = async (host: Host) => {
     .trigger('click');
   await settle();
 };
-const shownRows = (host: Host) =>
-  form(host)
-    .findAll('.van-cell')
-    .map((cell) => [
-      cell.find('.van-cell__title, .van-field__label').text(),
-      cell.find('input').exists() ? valueOf(cell.find('input')) : cell.find('.van-cell__value').text(),
-    ]);
+const shownRows = (host: Host) => cellRows(form(host));
 
 describe('installation form', () => {
   it("opens on today's date with empty fields, whatever the server holds, and the device's own rows", async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
+import { cellByLabel } from '../test/kit';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -31,10 +32,7 @@ const settings = (host: Host) => host.screen('dvcmo_set');
 const limitText = (host: Host) => settings(host).find('.settings__limit-text').text();
 const alarmSwitch = (host: Host) => settings(host).find('[aria-label="超速告警开关"]');
 const switchedOn = (host: Host) => alarmSwitch(host).attributes('aria-checked');
-const trackingRow = (host: Host) =>
-  settings(host)
-    .findAll('.van-cell')
-    .find((cell) => cell.text() === '下发追车指令');
+const trackingRow = (host: Host) => cellByLabel(settings(host), '下发追车指令');
 const hint = (host: Host) => settings(host).text().includes('选择追车时设备上报定位的间隔时间或关闭追车');
 const button = (host: Host, window: string, text: string) =>
   host

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
+import { cells, cellValue } from '../test/kit';
 
 const DEVICE = { sn: '80000001', imei: '868120000000001', custname: '王建国' };
 const PROFILE = { CustName: '王建国', CustPhone: '13912345678', CarNum: '京A12345', VIN: 'LSVAU21800' };
@@ -177,12 +178,12 @@ describe('edit windows', () => {
     host.server.on('setDeviceinfo', { result: 'ok' });
     await host.open('dvc_history', 'dvc_history', DEVICE);
     await host.open('dvcmo_info', 'dvcmo_info', DEVICE);
-    await host.screen('dvcmo_info').find('.van-cell').trigger('click');
+    await cells(host.screen('dvcmo_info'))[0]!.trigger('click');
     await settle();
     await field(host, 'modify_name').setValue('李四');
     await confirm(host, 'modify_name');
     expect(host.windowNames()).toEqual(['dvc_history', 'dvcmo_info', 'modify_name']);
-    expect(host.screen('dvcmo_info').find('.van-cell__value').text()).toBe('李四');
+    expect(cellValue(cells(host.screen('dvcmo_info'))[0]!)).toBe('李四');
     expect(host.screen('dvc_history').find('h1').text()).toBe('李四');
   });
   /** The track window with the device menu open, renamed to 李四 from the profile the menu opened. */
@@ -195,7 +196,7 @@ describe('edit windows', () => {
     await settle();
     await button(host, 'pop_control', '设备信息').trigger('click');
     await settle();
-    await host.screen('dvcmo_info').find('.van-cell').trigger('click');
+    await cells(host.screen('dvcmo_info'))[0]!.trigger('click');
     await settle();
     await field(host, 'modify_name').setValue('李四');
     await confirm(host, 'modify_name');

@@ -1,7 +1,8 @@
 import type { DOMWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, vi } from 'vitest';
 
-const touchAt = (y: number) => ({ touches: [{ clientX: 20, clientY: y }] });
+/** One finger at the height `y`, as a touch event carries it. */
+export const touchAt = (y: number) => ({ touches: [{ clientX: 20, clientY: y }] });
 
 /** A finger that lands on the element, moves `distance` px down and lifts, then the click the browser may send. */
 export async function scrollFrom(element: DOMWrapper<Element>, distance = 40): Promise<void> {
@@ -16,23 +17,6 @@ export async function tap(element: DOMWrapper<Element>): Promise<void> {
   await element.trigger('touchstart', touchAt(100));
   await element.trigger('touchend', { touches: [] });
   await element.trigger('click');
-}
-
-/** Pulls a pull-to-refresh track down far enough to refresh when released. */
-export async function pullDown(track: DOMWrapper<Element>): Promise<void> {
-  // Without styles the pull header sees the window as its scroller, and this DOM gives the window a
-  // `scrollTop` member that reads undefined; a page at its top reads 0 there in a browser.
-  const original = Object.getOwnPropertyDescriptor(window, 'scrollTop');
-  Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true });
-  try {
-    await track.trigger('touchstart', touchAt(0));
-    await track.trigger('touchmove', touchAt(60));
-    await track.trigger('touchmove', touchAt(200));
-    await track.trigger('touchend', { touches: [] });
-  } finally {
-    if (original) Object.defineProperty(window, 'scrollTop', original);
-    else Reflect.deleteProperty(window, 'scrollTop');
-  }
 }
 
 /**

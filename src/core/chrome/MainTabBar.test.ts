@@ -5,6 +5,7 @@ import { SCOPE_KEY } from '../screens/useScreen';
 import { createTables } from '../storage/schema';
 import { createTestPlatform } from '../../test/platform';
 import { createHost, settle } from '../../test/host';
+import { badgeText } from '../../test/kit';
 import MainTabBar from './MainTabBar.vue';
 import { unreadAlarms } from './alarmBadge';
 import type { MainWindow } from './mainTabs';
@@ -94,8 +95,7 @@ describe('unread badge', () => {
     const { bar } = threeWindows('device');
     await settle();
     const alarmTab = bar.findAll('[role="tab"]').find((tab) => tab.text().includes('告警'))!;
-    const badge = alarmTab.find('.van-badge');
-    expect(badge.exists() ? badge.text() : undefined).toBe(text);
+    expect(badgeText(alarmTab)).toBe(text);
     unreadAlarms.value = { account: 0, devices: new Map() };
   });
 });

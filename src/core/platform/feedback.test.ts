@@ -2,11 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
 import { createVantFeedback } from './feedback';
 import { settle } from '../../test/host';
-
-const shownTexts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((toast) => toast.style.display !== 'none')
-    .map((toast) => toast.textContent?.trim());
+import { confirmDialog, dialogElements, dialogShown, shownToastTexts, toastElements } from '../../test/kit';
 
 describe('feedback on the UI kit', () => {
   afterEach(() => closeToast(true));
@@ -16,9 +12,9 @@ describe('feedback on the UI kit', () => {
     const progress = feedback.progress('数据获取中', false);
     feedback.toast('请输入客户姓名！', 2000);
     feedback.toast('修改成功！', 2000);
-    await expect.poll(shownTexts).toEqual(['数据获取中', '修改成功！']);
+    await expect.poll(shownToastTexts).toEqual(['数据获取中', '修改成功！']);
     progress.close();
-    await expect.poll(shownTexts).toEqual(['修改成功！']);
+    await expect.poll(shownToastTexts).toEqual(['修改成功！']);
   });
 
   it('names each dialog by its title or else its message, and toasts are status messages', async () => {
@@ -26,16 +22,14 @@ describe('feedback on the UI kit', () => {
     feedback.toast('修改成功！', 2000);
     const confirmed = feedback.confirm('确认开启追车吗?', ['取消', '确定'], '提示');
     const dialogs = () =>
-      [...document.querySelectorAll('.van-dialog')].map((dialog) => [
+      dialogElements().map((dialog) => [
         dialog.getAttribute('aria-label'),
         dialog.getAttribute('aria-labelledby'),
       ]);
     await expect.poll(dialogs).toEqual([['提示', null]]);
-    const toast = [...document.querySelectorAll('.van-toast')].find((t) =>
-      t.textContent?.includes('修改成功'),
-    );
+    const toast = toastElements().find((t) => t.textContent?.includes('修改成功'));
     expect([toast?.getAttribute('role'), toast?.getAttribute('aria-live')]).toEqual(['status', 'polite']);
-    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    confirmDialog();
     expect(await confirmed).toBe(1);
 
     void feedback.alert('请检查网络！');
@@ -46,16 +40,14 @@ describe('feedback on the UI kit', () => {
     const feedback = createVantFeedback();
     expect(feedback.dismiss()).toBe(false);
     const confirmed = feedback.confirm('确认删除吗?', ['取消', '确定']);
-    const shown = () =>
-      [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none');
-    await expect.poll(shown).toBe(true);
+    await expect.poll(dialogShown).toBe(true);
     window.dispatchEvent(new PopStateEvent('popstate'));
     await settle();
-    expect(shown()).toBe(true);
+    expect(dialogShown()).toBe(true);
 
     expect(feedback.dismiss()).toBe(true);
     expect(await confirmed).toBe(0);
-    await expect.poll(shown).toBe(false);
+    await expect.poll(dialogShown).toBe(false);
     expect(feedback.dismiss()).toBe(false);
   });
 });
