@@ -9,8 +9,9 @@
 // satellite fix, and drivers lose it now and then (gpslat/gpslon 0), so the
 // base-station position (GCJ-02) is all they report.
 import type Database from 'better-sqlite3';
-import type { Position } from './gazetteer';
-import { wgs84ToGcj02 } from './geocoder';
+import { haversineMetres, wgs84ToGcj02 } from '../wire/datums';
+import { chinaTimeText } from '../wire/timeTexts';
+import { latLonOf, type Position } from './gazetteer';
 import type { Store } from './storeHandle';
 
 export const TICK_MS = 5000;
@@ -72,15 +73,7 @@ function outAndBack(course: Position[]): Position[] {
   return [...course, ...course.slice(0, -1).reverse()];
 }
 
-const EARTH_RADIUS_M = 6371008.8;
-
-function metresBetween([lat1, lon1]: Position, [lat2, lon2]: Position): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+const metresBetween = (from: Position, to: Position): number => haversineMetres(latLonOf(from), latLonOf(to));
 
 // Measured once: a month of history asks for the point along a route some 86 000 times.
 const LEG_LENGTHS = ROUTES.map((route) => route.slice(1).map((point, i) => metresBetween(route[i]!, point)));
@@ -105,33 +98,6 @@ export function pointAlong(routeIndex: number, progress: number): Position {
   return route[route.length - 1]!;
 }
 
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
-/** The server's time texts: China time, every field zero-padded. */
-export function chinaTimeText(at: Date): string {
-  return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-// The client's slash times: 2016/07/05 9:5:3 or 2016/07/05 09:05:03, on the China clock.
-const SLASH_TIME = /^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
-
-/** The moment a client's slash time names, or undefined for 2016/02/30, 24:00:00 and other non-moments. */
-export function readSlashTime(text: string): Date | undefined {
-  const match = SLASH_TIME.exec(text.trim());
-  if (!match) return undefined;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as number[];
-  const at = new Date(Date.UTC(year!, month! - 1, day, hour!, minute, second) - CHINA_OFFSET_MS);
-  const read = new Date(at.getTime() + CHINA_OFFSET_MS);
-  const same =
-    read.getUTCFullYear() === year &&
-    read.getUTCMonth() === month! - 1 &&
-    read.getUTCDate() === day &&
-    read.getUTCHours() === hour &&
-    read.getUTCMinutes() === minute &&
-    read.getUTCSeconds() === second;
-  return same ? at : undefined;
-}
-
 // A small stable hash, so that every "random" choice is the same on every run.
 export function hash(text: string): number {
   let h = 2166136261;
@@ -141,7 +107,7 @@ export function hash(text: string): number {
 
 /** A base-station fix: the true place in GCJ-02, off by up to about 150 m. */
 export function baseStationFix(sn: string, at: number, place: Position): Position {
-  const [lat, lon] = wgs84ToGcj02(place);
+  const { lat, lon } = wgs84ToGcj02(place[0], place[1]);
   const h = hash(`${sn}@${Math.floor(at / 60_000)}`);
   const north = ((h & 0xffff) / 0xffff - 0.5) * 300;
   const east = ((h >>> 16) / 0xffff - 0.5) * 300;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { chinaTimeText, readSlashTime } from '../simulator';
+import { chinaTimeText, readSlashTime } from '../../wire/timeTexts';
 import type { Operation, Reply } from './operation';
 
 interface AlarmRow {

@@ -1,7 +1,7 @@
 // Device profile and settings: the vehicle profile, installation, the over-speed alarm and
 // the tracking commands relayed to the trackers.
 import type Database from 'better-sqlite3';
-import { chinaTimeText } from '../simulator';
+import { chinaTimeText } from '../../wire/timeTexts';
 import type { Operation, Reply } from './operation';
 
 const REFUSED: Reply = { result: 'ERR' };

@@ -1,6 +1,6 @@
 // Track playback: a device's reports over a time range.
 import { availableParallelism } from 'node:os';
-import { chinaTimeText, readSlashTime } from '../simulator';
+import { chinaTimeText, readSlashTime } from '../../wire/timeTexts';
 import { sourceReports, trackSource, type TrackSource } from '../trackHistory';
 import type { Coding, EncodedJson } from '../compression';
 import { createWorkerPool, type WorkerPool } from '../workerPool';
