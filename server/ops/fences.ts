@@ -2,16 +2,8 @@
 import type Database from 'better-sqlite3';
 import type { Position } from '../gazetteer';
 import { wgs84ToBd09 } from '../../wire/datums';
+import type { FenceRecord } from '../../wire/records';
 import type { Operation, Reply } from './operation';
-
-export interface FenceRecord {
-  id: string;
-  text: string;
-  ENlat: string;
-  ENlon: string;
-  WSlat: string;
-  WSlon: string;
-}
 
 type Bounds = Omit<FenceRecord, 'id' | 'text'>;
 
@@ -61,7 +53,7 @@ const getFenceList: Operation = ({ store, require }) => {
     .all(sn) as (Omit<FenceRecord, 'id'> & { id: number })[];
   return {
     result: 'ok',
-    data: rows.length === 0 ? 'NULL' : rows.map((row) => ({ ...row, id: String(row.id) })),
+    data: rows.length === 0 ? 'NULL' : rows.map((row): FenceRecord => ({ ...row, id: String(row.id) })),
   };
 };
 

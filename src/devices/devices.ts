@@ -3,17 +3,10 @@ import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } fro
 import type { Database, Row, SqlValue } from '../core/storage/database';
 import { names, rowPlaces, sql, sqlPart, type SqlStatement } from '../core/storage/sql';
 import { dashTimeText, serverClock } from '../core/storage/timeTexts';
+import type { DeviceRecord } from '../../wire/records';
 
 /** A device as the server sent it; every field is kept as text. */
-export interface DeviceRecord {
-  sn: string;
-  imei: string;
-  CustName: string;
-  CarNum: string;
-  VIN: string;
-  DeviceType: string;
-  status: string;
-}
+export type { DeviceRecord };
 
 export interface DeviceGroup {
   /** 1-based place of the group in the reply. */
