@@ -1,14 +1,14 @@
 // Stand-in for the public Baidu reverse-geocoding web API (v3), answered from a
 // small gazetteer. It speaks the same query and reply, so the client works
 // unchanged against the real service.
-import { EARTH_RADIUS_M, bd09ToWgs84, gcj02ToBd09, haversineMetres, wgs84ToBd09 } from '../wire/datums';
+import { EARTH_RADIUS_M, bd09ToWgs84, gcj02ToBd09, wgs84ToBd09 } from '../wire/datums';
 import {
   CITY,
   CITY_BOUNDS,
   DISTRICTS,
   LANDMARKS,
   STREETS,
-  latLonOf,
+  metresBetween,
   positionOf,
   type Position,
 } from './gazetteer';
@@ -114,8 +114,6 @@ function nearbyPois(place: Position): { name: string; distance: string }[] {
     .slice(0, MAX_POIS)
     .map(({ name, metres }) => ({ name, distance: String(Math.round(metres)) }));
 }
-
-const metresBetween = (from: Position, to: Position): number => haversineMetres(latLonOf(from), latLonOf(to));
 
 // On a flat map around the place: streets here are a few kilometres long at most.
 function distanceToSegment(place: Position, from: Position, to: Position): number {
