@@ -27,6 +27,34 @@ export interface ProfileRecord {
   endtime: string | null;
 }
 
+/** A device's latest position (getLocateGpsLast): the satellite fix (WGS-84) or "0", and the base-station position (GCJ-02). */
+export interface LocationRecord {
+  sn: string;
+  gpslat: string;
+  gpslon: string;
+  lat: string;
+  lon: string;
+  time: string;
+  messTime: string;
+  /** "1" online, "0" offline. */
+  online: string;
+  /** km/h */
+  speed: string;
+  /** Seconds in the present state. */
+  keeptime: string;
+  /** Percent; "0" when the device does not report it. */
+  battery: string;
+  charging: string;
+}
+
+/** The last reported location (getLocaterecLast), already in map coordinates (BD-09). */
+export interface LastLocationRecord {
+  sn: string;
+  lat: string;
+  lon: string;
+  time: string;
+}
+
 /** One alarm; `endtime` is null while the alarm lasts. */
 export interface AlarmRecord {
   id: string;
