@@ -65,6 +65,18 @@ export function chinaTimeText(at: Date): string {
   return dashTimeText(chinaClock.read(at.getTime()));
 }
 
+/** The time of the numbers read from a text, in the order year, month, day, hour, minute, second. */
+export function clockTimeOf([
+  year = 0,
+  month = 0,
+  day = 0,
+  hour = 0,
+  minute = 0,
+  second = 0,
+]: readonly number[]): ClockTime {
+  return { year, month, day, hour, minute, second };
+}
+
 // 2016/07/05 9:5:3 or 2016/07/05 09:05:03.
 const SLASH_TIME = /^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 
@@ -72,15 +84,7 @@ const SLASH_TIME = /^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})
 export function readSlashTime(text: string): Date | undefined {
   const match = SLASH_TIME.exec(text.trim());
   if (!match) return undefined;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const named = { year, month, day, hour, minute, second };
+  const named = clockTimeOf(match.slice(1).map(Number));
   const at = chinaClock.momentOf(named);
   const read = chinaClock.read(at);
   const same = (Object.keys(named) as (keyof ClockTime)[]).every((field) => read[field] === named[field]);

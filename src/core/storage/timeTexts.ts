@@ -41,15 +41,7 @@ const DATE_TIME = /^\s*(\d{4})[/-](\d{1,2})[/-](\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,
 export function momentOfText(text: string, clock: Clock = serverClock): number | undefined {
   const match = DATE_TIME.exec(text);
   if (!match) return undefined;
-  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  return clock.momentOf({ year, month, day, hour, minute, second });
+  return clock.momentOf(wire.clockTimeOf(match.slice(1).map((part) => Number(part ?? 0))));
 }
 
 export const ONE_DAY_MS = 86_400_000;
