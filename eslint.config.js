@@ -9,6 +9,7 @@ import { kitSelectors } from './lint/kitSelectors.js';
 const SUBSYSTEMS = ['account', 'devices', 'monitor', 'alarms', 'fences', 'track', 'profile'];
 const SCREENS = SUBSYSTEMS.map((folder) => `src/${folder}/**`);
 const TESTS = ['**/*.test.ts'];
+const LAYERS = { rules: { imports: layering } };
 
 const LEAFLET = { group: ['leaflet', 'leaflet/*'], message: 'Leaflet stays inside the Leaflet map view.' };
 const WHOLE_PLATFORM = {
@@ -54,7 +55,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    plugins: { layers: { rules: { imports: layering } }, sql: { rules: { bound: boundSql } } },
+    plugins: { layers: LAYERS, sql: { rules: { bound: boundSql } } },
     rules: {
       'sql/bound': 'error',
       'layers/imports': [
@@ -93,7 +94,24 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    // what the client and the stand-in both speak: either may import it, so it imports neither
+    files: ['wire/**/*.ts'],
+    plugins: { layers: LAYERS },
+    rules: {
+      'layers/imports': [
+        'error',
+        [
+          {
+            from: ['wire'],
+            forbid: ['src', 'server', 'e2e', 'bench', 'scripts'],
+            message: 'the wire module imports neither the client nor the stand-in',
+          },
+        ],
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'wire/**/*.ts'],
     plugins: { modules: { rules: { circles: importCircles } } },
     rules: { 'modules/circles': 'error' },
   },

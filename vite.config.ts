@@ -60,7 +60,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'lint/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'wire/**/*.test.ts', 'lint/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
       testTimeout: UNIT_TEST_TIMEOUT_MS,
       hookTimeout: UNIT_TEST_TIMEOUT_MS,

@@ -1,7 +1,7 @@
 // The benchmark's generated data, written into a stand-in store before the server starts on it.
 import type Database from 'better-sqlite3';
 import { insertAccount, insertGroups } from '../server/seed';
-import { chinaTimeText } from '../server/simulator';
+import { chinaTimeText } from '../wire/timeTexts';
 import { openStore } from '../server/store';
 
 export interface BenchSizes {

@@ -20,7 +20,7 @@ import {
 } from '../src/alarms/alarms';
 import { FENCE_KIND } from '../src/alarms/alarmKinds';
 import { serverClock, slashTimeText } from '../src/core/storage/timeTexts';
-import { chinaTimeText } from '../server/simulator';
+import { chinaTimeText } from '../wire/timeTexts';
 import {
   CPU_SLOWDOWN,
   afterEntry,
@@ -348,7 +348,7 @@ const require = createRequire(import.meta.url);
 const SQL_JS = require.resolve('sql.js/dist/sql-wasm.js');
 const FLOOR_SCRIPT = new URL('./floor.js', import.meta.url);
 
-/** The app's own coordinate conversions, for the floor page. */
+/** The coordinate conversions the app and the stand-in share, for the floor page. */
 async function coordsScript(): Promise<string> {
   const built = (await build({
     configFile: false,
@@ -357,7 +357,7 @@ async function coordsScript(): Promise<string> {
       write: false,
       minify: false,
       lib: {
-        entry: fileURLToPath(new URL('../src/core/map/coords.ts', import.meta.url)),
+        entry: fileURLToPath(new URL('../wire/datums.ts', import.meta.url)),
         formats: ['iife'],
         name: 'benchCoords',
       },

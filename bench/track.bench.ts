@@ -3,7 +3,7 @@
 import { operations } from '../server/ops/index';
 import { requireFields, type Fields } from '../server/ops/operation';
 import { openStore } from '../server/store';
-import { chinaTimeText } from '../server/simulator';
+import { chinaTimeText } from '../wire/timeTexts';
 import { toBd09 } from '../src/core/map/coords';
 import type { ConvertRequest } from '../src/core/map/types';
 import { Playback } from '../src/track/playback';

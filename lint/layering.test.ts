@@ -59,6 +59,18 @@ describe('layering', () => {
       'no-restricted-globals',
     ],
     [
+      'the wire module importing the client',
+      'wire/fixture.ts',
+      "export { serverClock } from '../src/core/storage/timeTexts';",
+      'layers/imports',
+    ],
+    [
+      'the wire module importing the stand-in',
+      'wire/fixture.ts',
+      "export { hash } from '../server/simulator';",
+      'layers/imports',
+    ],
+    [
       'the server layer importing a screen module',
       'src/core/server/fixture.ts',
       "export type { EventName } from '../screens/events';",
@@ -115,6 +127,16 @@ describe('layering', () => {
       'core importing its own request frame',
       'src/core/map/fixture.ts',
       "export { textOf } from '../server/reply';",
+    ],
+    [
+      'the client importing the wire module',
+      'src/core/map/fixture.ts',
+      "export { wgs84ToBd09 } from '../../../wire/datums';",
+    ],
+    [
+      'the stand-in importing the wire module',
+      'server/fixture.ts',
+      "export { chinaTimeText } from '../wire/timeTexts';",
     ],
     [
       'a screen asking usePlatform',

@@ -5,7 +5,8 @@
 // off. Power cuts and the light sensor (the box opened) come now and then and end
 // after a while. An alarm's `endtime` stays null while it lasts.
 import type Database from 'better-sqlite3';
-import { chinaTimeText, type VehicleState } from './simulator';
+import { chinaTimeText } from '../wire/timeTexts';
+import type { VehicleState } from './simulator';
 import type { Store } from './storeHandle';
 
 export const ALARM_TYPE = {

@@ -5,8 +5,7 @@ import { BodyTooLarge, isEncodedJson, readBody, refuse, sendJson, type Handler }
 import { findOperation } from './ops/index';
 import { RequestError, requireFields, type Fields, type Operation, type Reply } from './ops/operation';
 import type { Store } from './storeHandle';
-
-export const API_PREFIX = '/vmui.php/VemoraApi/';
+import { API_PATH } from '../wire/operations';
 
 export interface ApiDeps {
   store: Store;
@@ -36,7 +35,7 @@ function rolledBack<T>(store: Store, work: () => T): T {
 
 export function createApiHandler({ store, operations, faults, now }: ApiDeps): Handler {
   return async (req, res, url) => {
-    const name = url.pathname.slice(API_PREFIX.length);
+    const name = url.pathname.slice(API_PATH.length);
     if (req.method !== 'POST') {
       res.setHeader('allow', 'POST');
       return refuse(res, 405, '只接受 POST 请求');

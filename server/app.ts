@@ -1,6 +1,7 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { ADMIN_PREFIX, createAdminHandler } from './admin';
-import { API_PREFIX, createApiHandler } from './api';
+import { API_PATH } from '../wire/operations';
+import { createApiHandler } from './api';
 import { FaultSwitch, prefixShownTexts } from './faults';
 import { reverseGeocode } from './geocoder';
 import { refuse, sendJson, sendText, type Handler } from './http';
@@ -45,7 +46,7 @@ export function createServer(options: ServerOptions): Server {
 
   // First matching prefix wins; anything else is a file of the built client.
   const routes: Route[] = [
-    { prefix: API_PREFIX, handle: createApiHandler({ store, operations, faults, now }) },
+    { prefix: API_PATH, handle: createApiHandler({ store, operations, faults, now }) },
     {
       prefix: ADMIN_PREFIX,
       handle: test ? createAdminHandler({ store, operations, faults, now }) : notFound,

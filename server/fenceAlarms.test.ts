@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { raiseFenceAlarms } from './fenceAlarms';
-import { gcj02ToBd09, wgs84ToGcj02 } from './geocoder';
+import { wgs84ToBd09, wgs84ToGcj02 } from '../wire/datums';
 import type { VehicleState } from './simulator';
 import { openStore } from './store';
 import type { Store } from './storeHandle';
@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => store.close());
 
 // A fence of ±0.001° around the point where the map draws WGS-84 39.9, 116.4.
-const [centreLat, centreLon] = gcj02ToBd09(wgs84ToGcj02([39.9, 116.4]));
+const { lat: centreLat, lon: centreLon } = wgs84ToBd09(39.9, 116.4);
 const addFence = (corners: 'as drawn' | 'swapped' = 'as drawn', owner = sn) => {
   const [north, south] = [String(centreLat + 0.001), String(centreLat - 0.001)];
   const [east, west] = [String(centreLon + 0.001), String(centreLon - 0.001)];
@@ -83,7 +83,7 @@ describe('fence alarms', () => {
     raiseFenceAlarms(store, [outside()], at(0));
     // the raw fix lies outside the fence's numbers; converted it lies inside
     raiseFenceAlarms(store, [inside()], at(5));
-    const [gcjLat, gcjLon] = wgs84ToGcj02([39.9, 116.4]);
+    const { lat: gcjLat, lon: gcjLon } = wgs84ToGcj02(39.9, 116.4);
     raiseFenceAlarms(store, [report(gcjLat + 0.005, gcjLon, 'lbs')], at(10));
     raiseFenceAlarms(store, [report(gcjLat, gcjLon, 'lbs')], at(15));
     expect(types()).toEqual(['12', '4', '12']);

@@ -3,7 +3,8 @@
 import { ALARM_TYPE, alarmWriter } from './alarmSimulator';
 import type { Position } from './gazetteer';
 import { reportOnMap } from './geocoder';
-import { chinaTimeText, type VehicleState } from './simulator';
+import { chinaTimeText } from '../wire/timeTexts';
+import type { VehicleState } from './simulator';
 import type { Store } from './storeHandle';
 
 interface FenceRow {

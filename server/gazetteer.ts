@@ -1,8 +1,15 @@
 // A small gazetteer of central Beijing for the stand-in geocoder, around the
 // demo routes. Positions are WGS-84, [latitude, longitude], rounded to a few
 // metres: enough for an address panel, not for navigation.
+import { haversineMetres, type LatLon } from '../wire/datums';
 
 export type Position = readonly [lat: number, lon: number];
+
+export const latLonOf = ([lat, lon]: Position): LatLon => ({ lat, lon });
+export const positionOf = ({ lat, lon }: LatLon): Position => [lat, lon];
+
+export const metresBetween = (from: Position, to: Position): number =>
+  haversineMetres(latLonOf(from), latLonOf(to));
 
 export interface Street {
   name: string;

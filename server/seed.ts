@@ -1,19 +1,10 @@
 import type Database from 'better-sqlite3';
+import type { DeviceRecord } from '../wire/records';
 import { hashPassword } from './passwords';
 import { seedProfiles } from './ops/profile';
 import { seedPositions } from './simulator';
 import { seedAlarms } from './alarmSimulator';
 import { seedFences } from './ops/fences';
-
-export interface SeedDevice {
-  sn: string;
-  imei: string;
-  CustName: string;
-  CarNum: string;
-  VIN: string;
-  DeviceType: string;
-  status: string;
-}
 
 export interface SeedGroup {
   name: string;
@@ -74,7 +65,7 @@ const serials = (from: number, to: number) =>
 export const seedSettings = {
   fleetLogin: { userID: 1001, account: 'demo', password: 'demo123' },
   deviceLogin: { imei: '868120000000001', password: '123456' },
-  devices: DEMO_FLEET.map(([n, CustName, CarNum, DeviceType, status]): SeedDevice => ({
+  devices: DEMO_FLEET.map(([n, CustName, CarNum, DeviceType, status]): DeviceRecord => ({
     sn: demoSn(n),
     imei: `868120000000${String(n).padStart(3, '0')}`,
     CustName,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wgs84ToGcj02 } from './geocoder';
+import { wgs84ToGcj02 } from '../wire/datums';
 import { createSimulator, pruneTrack, seedPositions, type SimulatorTick } from './simulator';
 import { openStore } from './store';
 import type { Store } from './storeHandle';
@@ -125,7 +125,7 @@ describe('vehicle simulator', () => {
     for (const row of blind) {
       const state = tick.vehicles.find((vehicle) => vehicle.sn === row.sn)!;
       expect([row.gpslat, row.gpslon]).toEqual([0, 0]);
-      const [lat, lon] = wgs84ToGcj02([state.place.lat, state.place.lon]);
+      const { lat, lon } = wgs84ToGcj02(state.place.lat, state.place.lon);
       expect(Math.abs(row.lat - lat) * 111_000).toBeLessThan(200);
       expect(Math.abs(row.lon - lon) * 85_000).toBeLessThan(200);
     }

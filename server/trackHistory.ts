@@ -2,7 +2,10 @@
 // before them the month that it works out again on every ask, the same each
 // time, walking back from the seeded state in `track_origins`.
 import type Database from 'better-sqlite3';
-import { baseStationFix, hash, inShadow, pointAlong, speedAt, type Mode } from './simulator';
+import { hash } from './hash';
+import { baseStationFix, inShadow, speedAt } from './vehicles/reports';
+import { pointAlong } from './vehicles/routes';
+import type { Mode } from './vehicles/stepper';
 
 /** How far back a track reaches. */
 export const HISTORY_MS = 30 * 24 * 3600_000;

@@ -1,18 +1,10 @@
 import type Database from 'better-sqlite3';
-import { chinaTimeText, readSlashTime } from '../simulator';
+import type { AlarmRecord } from '../../wire/records';
+import { chinaTimeText, readSlashTime } from '../../wire/timeTexts';
 import type { Operation, Reply } from './operation';
 
-interface AlarmRow {
-  id: number;
-  sn: string;
-  lat: string;
-  lon: string;
-  speed: string;
-  time: string;
-  endtime: string | null;
-  type: string;
-  readstate: string;
-}
+/** An alarm as stored: its id is the row's number. */
+type AlarmRow = Omit<AlarmRecord, 'id'> & { id: number };
 
 const FIELDS = 'a.id, a.sn, a.lat, a.lon, a.speed, a.time, a.endtime, a.type, a.readstate';
 
@@ -55,7 +47,7 @@ function alarmsReply(
     .all(key, since) as AlarmRow[];
   return {
     result: 'ok',
-    data: rows.length === 0 ? 'NULL' : rows.map((row) => ({ ...row, id: String(row.id) })),
+    data: rows.length === 0 ? 'NULL' : rows.map((row): AlarmRecord => ({ ...row, id: String(row.id) })),
   };
 }
 

@@ -1,12 +1,12 @@
 import type { Operation } from './operation';
-import type { SeedDevice } from '../seed';
+import type { DeviceRecord } from '../../wire/records';
 
 interface GroupRow {
   id: number;
   name: string;
 }
 
-interface MemberRow extends SeedDevice {
+interface MemberRow extends DeviceRecord {
   group_id: number;
 }
 

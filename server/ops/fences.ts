@@ -1,17 +1,9 @@
 // Geofences: a device's named rectangles, kept in the map's own coordinates (BD-09) exactly as sent.
 import type Database from 'better-sqlite3';
 import type { Position } from '../gazetteer';
-import { gcj02ToBd09, wgs84ToGcj02 } from '../geocoder';
+import { wgs84ToBd09 } from '../../wire/datums';
+import type { FenceRecord } from '../../wire/records';
 import type { Operation, Reply } from './operation';
-
-export interface FenceRecord {
-  id: string;
-  text: string;
-  ENlat: string;
-  ENlon: string;
-  WSlat: string;
-  WSlon: string;
-}
 
 type Bounds = Omit<FenceRecord, 'id' | 'text'>;
 
@@ -61,7 +53,7 @@ const getFenceList: Operation = ({ store, require }) => {
     .all(sn) as (Omit<FenceRecord, 'id'> & { id: number })[];
   return {
     result: 'ok',
-    data: rows.length === 0 ? 'NULL' : rows.map((row) => ({ ...row, id: String(row.id) })),
+    data: rows.length === 0 ? 'NULL' : rows.map((row): FenceRecord => ({ ...row, id: String(row.id) })),
   };
 };
 
@@ -127,8 +119,15 @@ export function seedFences(db: Database.Database): void {
   for (const [device, text, [lat, lon], halfHeight, halfWidth] of DEMO_FENCES) {
     const sn = devices[device];
     if (sn === undefined) continue;
-    const [north, east] = gcj02ToBd09(wgs84ToGcj02([lat + halfHeight, lon + halfWidth]));
-    const [south, west] = gcj02ToBd09(wgs84ToGcj02([lat - halfHeight, lon - halfWidth]));
-    insert.run(sn, text, degrees(north), degrees(east), degrees(south), degrees(west));
+    const northEast = wgs84ToBd09(lat + halfHeight, lon + halfWidth);
+    const southWest = wgs84ToBd09(lat - halfHeight, lon - halfWidth);
+    insert.run(
+      sn,
+      text,
+      degrees(northEast.lat),
+      degrees(northEast.lon),
+      degrees(southWest.lat),
+      degrees(southWest.lon),
+    );
   }
 }

@@ -3,10 +3,12 @@ import { alarmOperations } from './alarms';
 import { deviceOperations } from './devices';
 import { fenceOperations } from './fences';
 import { monitorOperations } from './monitor';
+import type { Operation as WireOperation } from '../../wire/operations';
 import type { Operation } from './operation';
 import { profileOperations } from './profile';
 import { trackOperations } from './track';
 
+// every operation the client may send has its answer here
 export const operations = {
   ...accountOperations,
   ...deviceOperations,
@@ -15,7 +17,7 @@ export const operations = {
   ...profileOperations,
   ...fenceOperations,
   ...trackOperations,
-} satisfies Record<string, Operation>;
+} satisfies Record<WireOperation, Operation>;
 
 export type OperationName = keyof typeof operations;
 

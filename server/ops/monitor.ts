@@ -1,6 +1,7 @@
 // Live monitoring: a device's latest position and its last reported location.
 import type Database from 'better-sqlite3';
 import { reportOnMap } from '../geocoder';
+import type { LastLocationRecord, LocationRecord } from '../../wire/records';
 import type { Operation, Reply } from './operation';
 
 interface PositionRow {
@@ -41,25 +42,21 @@ const getLocateGpsLast: Operation = ({ store, require, now }): Reply => {
   if (!deviceExists(store.db, sn)) return { result: 'ERR' };
   const row = positionOf(store.db, sn);
   if (!row) return { result: 'ok', data: 'NULL' };
-  return {
-    result: 'ok',
-    data: [
-      {
-        sn,
-        gpslat: coordinate(row.gpslat),
-        gpslon: coordinate(row.gpslon),
-        lat: coordinate(row.lat),
-        lon: coordinate(row.lon),
-        time: row.time,
-        messTime: row.messTime,
-        online: String(row.online),
-        speed: speedText(row.speed),
-        keeptime: String(Math.max(0, Math.floor((now().getTime() - row.state_since) / 1000))),
-        battery: String(Math.round(row.battery)),
-        charging: String(row.charging),
-      },
-    ],
+  const record: LocationRecord = {
+    sn,
+    gpslat: coordinate(row.gpslat),
+    gpslon: coordinate(row.gpslon),
+    lat: coordinate(row.lat),
+    lon: coordinate(row.lon),
+    time: row.time,
+    messTime: row.messTime,
+    online: String(row.online),
+    speed: speedText(row.speed),
+    keeptime: String(Math.max(0, Math.floor((now().getTime() - row.state_since) / 1000))),
+    battery: String(Math.round(row.battery)),
+    charging: String(row.charging),
   };
+  return { result: 'ok', data: [record] };
 };
 
 // The last location in the map's own coordinates (BD-09): the client draws it as it comes.
@@ -69,7 +66,8 @@ const getLocaterecLast: Operation = ({ store, require }): Reply => {
   const row = positionOf(store.db, sn);
   if (!row) return { result: 'ok', data: 'NULL' };
   const [lat, lon] = reportOnMap(row);
-  return { result: 'ok', data: [{ sn, lat: lat.toFixed(6), lon: lon.toFixed(6), time: row.time }] };
+  const record: LastLocationRecord = { sn, lat: lat.toFixed(6), lon: lon.toFixed(6), time: row.time };
+  return { result: 'ok', data: [record] };
 };
 
 export const monitorOperations = {

@@ -1,22 +1,11 @@
 // Device profile and settings: the vehicle profile, installation, the over-speed alarm and
 // the tracking commands relayed to the trackers.
 import type Database from 'better-sqlite3';
-import { chinaTimeText } from '../simulator';
+import type { ProfileRecord } from '../../wire/records';
+import { chinaTimeText } from '../../wire/timeTexts';
 import type { Operation, Reply } from './operation';
 
 const REFUSED: Reply = { result: 'ERR' };
-
-interface ProfileRow {
-  CustName: string;
-  CustPhone: string;
-  CarNum: string;
-  VIN: string;
-  installtime: string | null;
-  imei: string;
-  DeviceVersion: string;
-  DeviceType: string;
-  endtime: string | null;
-}
 
 const deviceExists = (db: Database.Database, sn: string) =>
   db.prepare('SELECT 1 FROM devices WHERE sn = ?').get(sn) !== undefined;
@@ -28,7 +17,7 @@ const getDeviceinfo: Operation = ({ store, require }) => {
       `SELECT CustName, CustPhone, CarNum, VIN, installtime, imei, DeviceVersion, DeviceType, endtime
        FROM devices WHERE sn = ?`,
     )
-    .get(sn) as ProfileRow | undefined;
+    .get(sn) as ProfileRecord | undefined;
   return row ? { result: 'ok', data: [row] } : REFUSED;
 };
 

@@ -1,6 +1,7 @@
 // Track playback: a device's reports over a time range.
 import { availableParallelism } from 'node:os';
-import { chinaTimeText, readSlashTime } from '../simulator';
+import type { TrackRecord } from '../../wire/records';
+import { chinaTimeText, readSlashTime } from '../../wire/timeTexts';
 import { sourceReports, trackSource, type TrackSource } from '../trackHistory';
 import type { Coding, EncodedJson } from '../compression';
 import { createWorkerPool, type WorkerPool } from '../workerPool';
@@ -31,7 +32,7 @@ export function trackReply(source: TrackSource): Reply {
   if (reports.length === 0) return { result: 'ok', data: 'NULL' };
   return {
     result: 'ok',
-    data: reports.map((report) => ({
+    data: reports.map((report): TrackRecord => ({
       time: chinaTimeText(new Date(report.at)),
       speed: speedText(report.speed),
       gpslat: coordinate(report.gpslat),

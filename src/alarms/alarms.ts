@@ -17,19 +17,10 @@ import type { KeyValueStore } from '../core/storage/keyValue';
 import { momentOfText, serverClock, slashTimeText } from '../core/storage/timeTexts';
 import { unreadAlarms, type UnreadAlarms } from '../core/chrome/alarmBadge';
 import { ALARM_KINDS, kindOf, type AlarmKind } from './alarmKinds';
+import type { AlarmRecord } from '../../wire/records';
 
 /** One alarm as the server sent it, every field as text; `endtime` is null while the alarm lasts. */
-export interface AlarmRecord {
-  id: string;
-  sn: string;
-  lat: string;
-  lon: string;
-  speed: string;
-  time: string;
-  endtime: string | null;
-  type: string;
-  readstate: string;
-}
+export type { AlarmRecord };
 
 /** A fetch's alarms, or "NULL" when there are none. */
 export type AlarmData = readonly AlarmRecord[] | 'NULL';

@@ -6,17 +6,10 @@ import { inTasks, toEnd, type Steps } from '../core/platform/timing';
 import type { Database, Row, SqlValue } from '../core/storage/database';
 import { names, rowPlaces, sql, sqlPart, type SqlStatement } from '../core/storage/sql';
 import { dashTimeText, serverClock } from '../core/storage/timeTexts';
+import type { DeviceRecord } from '../../wire/records';
 
 /** A device as the server sent it; every field is kept as text. */
-export interface DeviceRecord {
-  sn: string;
-  imei: string;
-  CustName: string;
-  CarNum: string;
-  VIN: string;
-  DeviceType: string;
-  status: string;
-}
+export type { DeviceRecord };
 
 export interface DeviceGroup {
   /** 1-based place of the group in the reply. */

@@ -5,20 +5,10 @@ import { sendChange, type ChangeOutcome, type ChangeScreen } from '../core/serve
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
 import { decimalText } from '../core/server/request';
 import type { KeptReplies } from '../core/storage/keptReplies';
+import type { FenceRecord } from '../../wire/records';
 
 /** A fence as the server sends it, every member as text. */
-export interface FenceRecord {
-  id: string;
-  text: string;
-  /** North edge: the top-left corner's latitude. */
-  ENlat: string;
-  /** East edge: the bottom-right corner's longitude. */
-  ENlon: string;
-  /** South edge: the bottom-right corner's latitude. */
-  WSlat: string;
-  /** West edge: the top-left corner's longitude. */
-  WSlon: string;
-}
+export type { FenceRecord };
 
 export type FenceBounds = Pick<FenceRecord, 'ENlat' | 'ENlon' | 'WSlat' | 'WSlon'>;
 

@@ -6,6 +6,7 @@ import type { GeocodeAnswer, LatLon } from '../core/map/types';
 import type { PhoneSystem } from '../core/platform/system';
 import type { PageParams } from '../core/screens/screenOpening';
 import type { EventPayloads } from '../core/screens/events';
+import type { LastLocationRecord } from '../../wire/records';
 
 export type PanelData = EventPayloads['carLoc_info']['info'];
 
@@ -58,11 +59,7 @@ export const CAR_PANEL_HEIGHT = 135;
 export const distanceText = (metres: number): string => `${Math.round(metres)}米`;
 
 /** The last reported position, drawn as received (no conversion). */
-export interface LastRecord {
-  lat: string;
-  lon: string;
-  time: string;
-}
+export type LastRecord = Omit<LastLocationRecord, 'sn'>;
 
 export type LastLocation =
   /** Accepted; no record when the list is empty or "NULL". */

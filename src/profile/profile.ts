@@ -6,19 +6,10 @@ import { firstRecordOf, plainTextOf, textFields, textOf, type Requester } from '
 import type { OperationFields } from '../core/server/operations';
 import { sendChange, type ChangeOutcome, type ChangeScreen } from '../core/server/change';
 import { dateText, type ClockDate } from '../core/storage/timeTexts';
+import type { ProfileRecord } from '../../wire/records';
 
 /** The vehicle profile as the server keeps it; every member the text it sent, null as empty. */
-export interface DeviceProfile {
-  CustName: string;
-  CustPhone: string;
-  CarNum: string;
-  VIN: string;
-  installtime: string;
-  imei: string;
-  DeviceVersion: string;
-  DeviceType: string;
-  endtime: string;
-}
+export type DeviceProfile = Record<keyof ProfileRecord, string>;
 
 export type ProfileMember = keyof DeviceProfile;
 

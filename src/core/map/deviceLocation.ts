@@ -4,21 +4,10 @@ import { firstRecordOf, isRecord, numberOf, textFields, textOf, type Requester }
 import type { KeptReplies } from '../storage/keptReplies';
 import type { ConvertRequest, LatLon, MapView } from './types';
 import type { Zmap } from './zmap';
+import type { LocationRecord as WireLocationRecord } from '../../../wire/records';
 
 /** A device's latest position as the server sent it; every field as text, empty when missing. */
-export interface LocationRecord {
-  gpslat: string;
-  gpslon: string;
-  lat: string;
-  lon: string;
-  time: string;
-  messTime: string;
-  online: string;
-  speed: string;
-  keeptime: string;
-  battery: string;
-  charging: string;
-}
+export type LocationRecord = Omit<WireLocationRecord, 'sn'>;
 
 const NETWORK_FAILURE = '网络出现故障';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
 import { reactive } from 'vue';
-import { bd09ToWgs84, wgs84ToBd09 } from './coords.ts';
+import { bd09ToWgs84, wgs84ToBd09 } from '../../../wire/datums';
 import { LeafletMapView, type LeafletMapViewOptions } from './leafletMapView.ts';
 import type { LatLon, MarkerIcon } from './types.ts';
 import { blankContext, leafletContainer } from '../../test/leafletDom';

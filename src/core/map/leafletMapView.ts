@@ -4,14 +4,8 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { markRaw } from 'vue';
-import {
-  bd09DistanceMetres,
-  bd09ToGcj02,
-  bd09ToWgs84,
-  convertToMap,
-  gcj02ToBd09,
-  wgs84ToBd09,
-} from './coords.ts';
+import { bd09ToGcj02, bd09ToWgs84, gcj02ToBd09, wgs84ToBd09 } from '../../../wire/datums';
+import { bd09DistanceMetres, convertToMap } from './coords.ts';
 import type {
   Annotation,
   AnnotationEvent,

@@ -1,7 +1,8 @@
 // One contract for every map view: the in-memory view the screen tests use must behave like the
 // Leaflet view the app shows, so a screen test that passes on one holds on the other.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bd09ToWgs84, convertToMap, wgs84ToBd09 } from './coords.ts';
+import { bd09ToWgs84, wgs84ToBd09 } from '../../../wire/datums';
+import { convertToMap } from './coords.ts';
 import { LeafletMapView } from './leafletMapView.ts';
 import { MemoryMapView } from './memoryMapView.ts';
 import type { LatLon, MapView, MarkerIcon } from './types.ts';

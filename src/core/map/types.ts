@@ -1,10 +1,9 @@
 // The map view every map frame talks to. Positions are in the map's own
 // coordinates (BD-09) and every argument list puts the latitude first.
 
-export interface LatLon {
-  lat: number;
-  lon: number;
-}
+import type { LatLon } from '../../../wire/datums';
+
+export type { LatLon };
 
 /** "gps": a satellite position (WGS-84); "common": a network position (GCJ-02). */
 export type CoordType = 'gps' | 'common';
