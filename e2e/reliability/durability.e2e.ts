@@ -13,6 +13,7 @@ import {
 } from '../harness';
 import { seedSettings } from '../../server/seed';
 import { loadSqlJs } from '../../src/test/sqlite';
+import { STORED_TABLES } from '../../src/test/tables';
 
 // the stand-in's large account, so that the device cache fill takes its time
 const FLEET = 1500;
@@ -104,15 +105,9 @@ describe('the stored database in the browser', () => {
     expect(errors).toEqual([]);
     const db = await storedImage(context);
     expect(db && integrity(db)).toBe('ok');
-    expect(db?.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0]?.values.flat()).toEqual([
-      'User',
-      'Group',
-      'Device',
-      'History',
-      'Alarm',
-      'NoticeSetting',
-      'NotifiedAlarm',
-    ]);
+    expect(db?.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0]?.values.flat()).toEqual(
+      STORED_TABLES,
+    );
     expect(db && count(db, 'Device')).toBe(seedSettings.devices.length + 1);
     await context.close();
   });

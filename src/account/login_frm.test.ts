@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
+import { typeAndLogin } from '../test/login';
+import { STORED_TABLES } from '../test/tables';
 import { createTables } from '../core/storage/schema';
 
 async function openLogin(host: Host) {
   await host.open('root', 'start');
   return host.screen('login');
-}
-
-async function typeAndLogin(host: Host, account: string, password: string) {
-  const login = host.screen('login');
-  await login.find('input[placeholder="请输入账号/IMEI"]').setValue(account);
-  await login.find('input[placeholder="请输入密码"]').setValue(password);
-  await login.find('form').trigger('submit');
-  await settle();
 }
 
 const accountReply = { result: 'ok', userID: 1001, type: 1 };
@@ -37,15 +31,7 @@ describe('login window', () => {
       ['', 'password'],
     ]);
     const tables = host.db((db) => db.query("SELECT name FROM sqlite_master WHERE type = 'table'"));
-    expect(tables.map((t) => t.name)).toEqual([
-      'User',
-      'Group',
-      'Device',
-      'History',
-      'Alarm',
-      'NoticeSetting',
-      'NotifiedAlarm',
-    ]);
+    expect(tables.map((t) => t.name)).toEqual(STORED_TABLES);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { phoneViewport } from '../test/gestures';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
+import { typeAndLogin } from '../test/login';
 import { createTables } from '../core/storage/schema';
 import { offlineEntry, storedEntry, type OfflineEntryFacts } from './offlineStart';
 import { createMemoryStore } from '../core/storage/keyValue';
@@ -92,14 +93,6 @@ async function afterOneSessionOnline(password = 'demo123') {
   host.manager.openWindow('login', 'login_frm', {}, { reload: true });
   await settle();
   return host;
-}
-
-async function typeAndLogin(host: Host, account: string, password: string) {
-  const login = host.screen('login');
-  await login.find('input[placeholder="请输入账号/IMEI"]').setValue(account);
-  await login.find('input[placeholder="请输入密码"]').setValue(password);
-  await login.find('form').trigger('submit');
-  await settle();
 }
 
 /** Logs in once more without a network and takes "离线查看"; the retries then run on the test's clock. */

@@ -9,6 +9,7 @@ import {
 } from './database';
 import { createTables } from './schema';
 import { loadSqlJs } from '../../test/sqlite';
+import { STORED_TABLES } from '../../test/tables';
 
 describe('local database', () => {
   it('creates the tables once and keeps their rows across a second start', async () => {
@@ -25,15 +26,7 @@ describe('local database', () => {
       createTables(db);
       return db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     });
-    expect(tables.map((t) => t.name)).toEqual([
-      'User',
-      'Group',
-      'Device',
-      'History',
-      'Alarm',
-      'NoticeSetting',
-      'NotifiedAlarm',
-    ]);
+    expect(tables.map((t) => t.name)).toEqual(STORED_TABLES);
     expect(withDatabase(secondRun, (db) => db.query('SELECT SearchContent FROM history'))).toEqual([
       { SearchContent: '京A12345' },
     ]);
