@@ -118,7 +118,7 @@ type Open = (name: string, page: PageName, params: PageParams, options: OpenOpti
 /** Runs `fire` every `ms` until the answer is called. */
 export type Every = (fire: () => void, ms: number) => () => void;
 
-const STILL: OpenOptions = { reload: true, animation: 'none', bounces: false, slidBackEnabled: false };
+const STILL: OpenOptions = { reload: true, animation: 'none' };
 
 export interface AlarmNotifier {
   /** After a login: the badge from the cache, and the poll when this account has notifications on. */

@@ -137,7 +137,7 @@ describe('account alarm lists', () => {
     await settle();
     const profile = host.manager.window('dvcmo_info');
     expect(profile?.scope.params).toEqual({ sn: '80000001' });
-    expect(profile?.options).toMatchObject({ animation: 'none', slidBackEnabled: false });
+    expect(profile?.options).toMatchObject({ animation: 'none' });
     expect(profile?.options.reload).toBeFalsy();
     expect(host.server.sent('markDeviceAlert')).toEqual([]);
     expect(readStates(host)).toEqual({ '80000001/7': '0' });

@@ -155,8 +155,6 @@ describe('device control window', () => {
     expect(fence.scope.params).toEqual(DEVICE);
     expect(fence.options).toEqual({
       reload: true,
-      bounces: false,
-      slidBackEnabled: false,
       animation: 'none',
     });
     await vi.advanceTimersByTimeAsync(799);
@@ -305,12 +303,8 @@ describe('device menu', () => {
   it.each([
     ['最新定位', 'locationNew_Win', { reload: true }],
     ['设备信息', 'dvcmo_info', { reload: true }],
-    [
-      '设备告警',
-      'dvcmo_warn_header',
-      { reload: true, animation: 'none', bounces: false, slidBackEnabled: false },
-    ],
-    ['设备设置', 'dvcmo_set', { reload: true, animation: 'none', bounces: false, slidBackEnabled: false }],
+    ['设备告警', 'dvcmo_warn_header', { reload: true, animation: 'none' }],
+    ['设备设置', 'dvcmo_set', { reload: true, animation: 'none' }],
   ])('"%s" opens %s with the device and stays open beneath it', async (entry, windowName, options) => {
     const { host } = await control();
     await button(host, '菜单').trigger('click');

@@ -14,9 +14,6 @@ export interface Rect {
 export interface OpenOptions {
   /** Start the page again with the new parameters when the name is already open. */
   reload?: boolean;
-  bounces?: boolean;
-  slidBackEnabled?: boolean;
-  scrollEnabled?: boolean;
   /** 'none' opens without a transition. */
   animation?: 'none' | 'default';
 }
