@@ -128,6 +128,6 @@ export async function logout(
   if (options.closeMap) screen.send('closeMap');
   screen.closeWindow('device');
   screen.closeWindow('alarm');
-  screen.openWindow('login', 'login_frm', {}, { reload: true, scrollEnabled: false, slidBackEnabled: false });
+  screen.openWindow('login', 'login_frm', {}, { reload: true });
   screen.send('freshEvent');
 }

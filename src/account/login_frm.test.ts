@@ -205,8 +205,16 @@ describe('login window', () => {
   it('closes the windows a login opens when it loads, every device window among them', async () => {
     const host = await createHost();
     await openLogin(host);
-    const opened = ['device', 'dvc_control', 'dvc_fence', 'dvc_history', 'alarm', 'more', 'dvcmo_set'];
-    for (const name of [...opened, 'dvcmo_info']) {
+    const opened = [
+      'device',
+      'dvc_control',
+      'dvc_fence',
+      'dvc_history',
+      'alarm',
+      'more',
+      'dvcmo_set',
+    ] as const;
+    for (const name of [...opened, 'dvcmo_info'] as const) {
       host.manager.openWindow(name, 'start');
     }
     host.manager.openWindow('login', 'login_frm', {}, { reload: true });

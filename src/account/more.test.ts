@@ -54,7 +54,7 @@ describe('more window', () => {
     expect(cell(host, '帐号名称').text()).toBe('帐号名称demo');
     const frame = host.manager.window('more')!.frames[0]!;
     expect(frame).toMatchObject({ name: 'more_frm', rect: { x: 0, y: 60, w: 375, h: 551 } });
-    expect(frame.options).toEqual({ bounces: false, reload: true });
+    expect(frame.options).toEqual({ reload: true });
     expect(frame.scope.params).toEqual({ user: 'demo' });
     expect(footerTab(host, 'more', '更多').attributes('aria-selected')).toBe('true');
     host.shell.pressBack();
@@ -71,9 +71,6 @@ describe('more window', () => {
     const entry = host.manager.window(window)!;
     expect(entry.options).toEqual({
       reload: true,
-      bounces: false,
-      scrollEnabled: false,
-      slidBackEnabled: false,
       animation: 'none',
     });
     expect(host.screen(window).find('h1').text()).toBe(title);
@@ -205,8 +202,6 @@ describe('logout', () => {
     expect(host.windowNames()).toEqual(['root', 'login']);
     expect(host.manager.window('login')!.options).toEqual({
       reload: true,
-      scrollEnabled: false,
-      slidBackEnabled: false,
     });
     const values = host
       .screen('login')

@@ -3,7 +3,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '../core/platform/platform';
 import type { OpenOptions, PageParams } from '../core/screens/screenOpening';
-import type { PageName } from '../core/screens/pageNames';
+import type { PageName, WindowName } from '../core/screens/pageNames';
 import type { Requester } from '../core/server/reply';
 import { textOf } from '../core/server/reply';
 import { withDatabase, type Database } from '../core/storage/database';
@@ -114,11 +114,11 @@ function deviceNamed(db: Database, session: NoticeSession, sn: string): NamedDev
   return sn === session.sn ? { imei: session.imei, custname: session.custname } : undefined;
 }
 
-type Open = (name: string, page: PageName, params: PageParams, options: OpenOptions) => void;
+type Open = (name: WindowName, page: PageName, params: PageParams, options: OpenOptions) => void;
 /** Runs `fire` every `ms` until the answer is called. */
 export type Every = (fire: () => void, ms: number) => () => void;
 
-const STILL: OpenOptions = { reload: true, animation: 'none', bounces: false, slidBackEnabled: false };
+const STILL: OpenOptions = { reload: true, animation: 'none' };
 
 export interface AlarmNotifier {
   /** After a login: the badge from the cache, and the poll when this account has notifications on. */

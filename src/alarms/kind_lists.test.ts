@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
+import type { PageName } from '../core/screens/pageNames';
 import { NO_REPLY } from '../test/scriptedServer';
 import { scrollFrom, tap } from '../test/gestures';
 import { pullDown, pullHeadText, swipeOffset } from '../test/kit';
@@ -28,7 +29,7 @@ afterEach(() => {
 });
 
 /** An account list opened on its own, as the alarm centre opens it. */
-async function openList(frame: string, alarms: readonly AlarmFixture[], keys = {}) {
+async function openList(frame: PageName, alarms: readonly AlarmFixture[], keys = {}) {
   const host = await withCache(
     await createHost({ keys: { userID: '1001', alarmtime: '2016/07/05 9:0:0', ...keys } }),
     [device],
@@ -81,7 +82,7 @@ describe('account alarm lists', () => {
       'alarm_photosensitive_frm',
       'alarm_blackout_frm',
       'alarm_overspeed_frm',
-    ];
+    ] as const;
     const types = ['4', '12', '13', '11', '6'];
     const alarms = types.map((type, i) => ({ id: i + 1, sn: '99999999', type }));
     for (const frame of frames) {
@@ -137,7 +138,7 @@ describe('account alarm lists', () => {
     await settle();
     const profile = host.manager.window('dvcmo_info');
     expect(profile?.scope.params).toEqual({ sn: '80000001' });
-    expect(profile?.options).toMatchObject({ animation: 'none', slidBackEnabled: false });
+    expect(profile?.options).toMatchObject({ animation: 'none' });
     expect(profile?.options.reload).toBeFalsy();
     expect(host.server.sent('markDeviceAlert')).toEqual([]);
     expect(readStates(host)).toEqual({ '80000001/7': '0' });

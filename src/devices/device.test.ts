@@ -65,7 +65,7 @@ describe('device window', () => {
     expect(headerTab(host, '全部').attributes('aria-selected')).toBe('true');
     expect(headerTab(host, '最近').attributes('aria-selected')).toBe('false');
     expect(frames(host).map((f) => [f.name, f.rect, f.options])).toEqual([
-      ['device_all_frm', { x: 0, y: 60, w: 375, h: 551 }, { bounces: true, reload: true }],
+      ['device_all_frm', { x: 0, y: 60, w: 375, h: 551 }, { reload: true }],
     ]);
     host.shell.pressBack();
     expect(host.shell.state.exited).toBe(1);
@@ -80,8 +80,8 @@ describe('device window', () => {
     await settle();
     expect(headerTab(host, '最近').attributes('aria-selected')).toBe('true');
     expect(frames(host).map((f) => [f.name, f.options])).toEqual([
-      ['device_all_frm', { bounces: true, reload: true }],
-      ['device_recent_frm', { bounces: false, reload: true }],
+      ['device_all_frm', { reload: true }],
+      ['device_recent_frm', { reload: true }],
     ]);
     expect(frames(host)[1]!.rect).toEqual(frames(host)[0]!.rect);
     // the list beneath is out of the accessibility tree and the Tab order

@@ -168,7 +168,7 @@ describe('all-devices list', () => {
     expect(host.kv.get('imei')).toBe('8681231');
     const control = host.manager.window('dvc_control');
     expect(control?.scope.params).toEqual({ sn: '31', imei: '8681231', custname: '广州一号' });
-    expect(control?.options).toMatchObject({ reload: true, bounces: false, slidBackEnabled: false });
+    expect(control?.options).toMatchObject({ reload: true });
     expect(cacheRows(host).filter((row) => row.Touched === '1')).toEqual([{ sn: '31', Touched: '1' }]);
 
     host.manager.closeWindow('dvc_control');

@@ -71,7 +71,7 @@ describe('device search', () => {
     expect(frameEntry(host)).toMatchObject({
       page: 'dvc_search_frm',
       rect: { x: 0, y: 64, w: 375, h: 603 },
-      options: { bounces: false, reload: true },
+      options: { reload: true },
     });
     expect(frameEntry(host).scope.params).toEqual({ searched: '1' });
     expect(historyTexts(host)).toEqual(['王', '京A']);

@@ -20,7 +20,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   refreshes = [];
   host.manager.bus.listen({ isOpen: true }, 'control_maprefresh', (payload) => refreshes.push(payload));
-  await host.open('panel', 'control_carInfo');
+  await host.open('control_carInfo');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -28,7 +28,7 @@ afterEach(() => {
 
 const lines = () =>
   host
-    .screen('panel')
+    .screen('control_carInfo')
     .findAll('p')
     .map((p) => p.text());
 const countdown = () => lines().at(-1);

@@ -155,8 +155,6 @@ describe('device control window', () => {
     expect(fence.scope.params).toEqual(DEVICE);
     expect(fence.options).toEqual({
       reload: true,
-      bounces: false,
-      slidBackEnabled: false,
       animation: 'none',
     });
     await vi.advanceTimersByTimeAsync(799);
@@ -305,30 +303,29 @@ describe('device menu', () => {
   it.each([
     ['最新定位', 'locationNew_Win', { reload: true }],
     ['设备信息', 'dvcmo_info', { reload: true }],
-    [
-      '设备告警',
-      'dvcmo_warn_header',
-      { reload: true, animation: 'none', bounces: false, slidBackEnabled: false },
-    ],
-    ['设备设置', 'dvcmo_set', { reload: true, animation: 'none', bounces: false, slidBackEnabled: false }],
-  ])('"%s" opens %s with the device and stays open beneath it', async (entry, windowName, options) => {
-    const { host } = await control();
-    await button(host, '菜单').trigger('click');
-    await settle();
-    await tap(host, entry);
+    ['设备告警', 'dvcmo_warn_header', { reload: true, animation: 'none' }],
+    ['设备设置', 'dvcmo_set', { reload: true, animation: 'none' }],
+  ] as const)(
+    '"%s" opens %s with the device and stays open beneath it',
+    async (entry, windowName, options) => {
+      const { host } = await control();
+      await button(host, '菜单').trigger('click');
+      await settle();
+      await tap(host, entry);
 
-    const opened = host.manager.window(windowName);
-    expect(opened?.scope.params).toEqual(DEVICE);
-    expect(opened?.options).toEqual(options);
-    expect(host.windowNames().at(-1)).toBe(windowName);
+      const opened = host.manager.window(windowName);
+      expect(opened?.scope.params).toEqual(DEVICE);
+      expect(opened?.options).toEqual(options);
+      expect(host.windowNames().at(-1)).toBe(windowName);
 
-    host.manager.closeWindow(windowName);
-    await settle();
-    expect(menu(host)).toBeDefined();
-    await button(host, '菜单').trigger('click');
-    await settle();
-    expect(menu(host)).toBeUndefined();
-  });
+      host.manager.closeWindow(windowName);
+      await settle();
+      expect(menu(host)).toBeDefined();
+      await button(host, '菜单').trigger('click');
+      await settle();
+      expect(menu(host)).toBeUndefined();
+    },
+  );
 
   it('"设备信息" of a device without customer name opens the installation, even after a new name', async () => {
     const host = await createHost({ keys: { logintype: '1' } });

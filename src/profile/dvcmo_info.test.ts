@@ -65,12 +65,9 @@ describe('profile view', () => {
   it('opens the edit window of each of the first four rows with the device, and nothing from the others', async () => {
     const host = await openProfile({ result: 'ok', data: [PROFILE] });
     const rowCells = cells(host.screen('dvcmo_info'));
-    for (const [index, window] of [
-      'modify_name',
-      'modify_phone',
-      'modify_licenseplate',
-      'modify_frame',
-    ].entries()) {
+    for (const [index, window] of (
+      ['modify_name', 'modify_phone', 'modify_licenseplate', 'modify_frame'] as const
+    ).entries()) {
       await rowCells[index]!.trigger('click');
       await settle();
       const entry = host.manager.window(window)!;

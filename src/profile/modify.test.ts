@@ -200,7 +200,7 @@ describe('edit windows', () => {
     await settle();
     await field(host, 'modify_name').setValue('李四');
     await confirm(host, 'modify_name');
-    for (const window of ['modify_name', 'dvcmo_info']) host.manager.closeWindow(window);
+    for (const window of ['modify_name', 'dvcmo_info'] as const) host.manager.closeWindow(window);
     await settle();
     return host;
   }

@@ -7,7 +7,7 @@ import { PLATFORM_KEY } from '../core/platform/platform';
 import { withDatabase, type Database } from '../core/storage/database';
 import { createTestPlatform, type TestPlatformOptions } from './platform';
 import { createTestDatabases } from './sqlite';
-import type { PageName } from '../core/screens/pageNames';
+import type { PageName, WindowName } from '../core/screens/pageNames';
 import { ALARM_NOTIFIER_KEY, createAlarmNotifier } from '../alarms/alarmNotifier';
 import { every } from '../core/platform/timing';
 
@@ -55,7 +55,7 @@ export async function createHost(options: HostOptions = {}) {
     },
     windowNames: () => manager.windows.map((w) => w.name),
     async open(
-      name: string,
+      name: WindowName,
       page: PageName = name as PageName,
       params: Record<string, string | number> = {},
     ) {

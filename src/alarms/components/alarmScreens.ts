@@ -46,7 +46,6 @@ export function openKindList(
   const page = kind.frame[level];
   screen.openFrame(page, page, kindListPlacement(screen), params, {
     reload: true,
-    bounces: level === 'account',
   });
 }
 

@@ -62,8 +62,6 @@ describe('footer tab bar', () => {
       expect(front.scope.params).toEqual({ user: 'demo' });
       expect(front.options).toEqual({
         reload: true,
-        bounces: false,
-        slidBackEnabled: false,
         animation: 'none',
       });
     }

@@ -7,5 +7,5 @@ export const MAIN_TAB_BAR_HEIGHT = 56;
 
 /** How a tab opens its window: `more` is built anew on every visit, the other two show as they were left. */
 export function mainTabOpenOptions(target: MainWindow): OpenOptions {
-  return { reload: target === 'more', bounces: false, slidBackEnabled: false, animation: 'none' };
+  return { reload: target === 'more', animation: 'none' };
 }

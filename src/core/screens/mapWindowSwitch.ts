@@ -19,8 +19,6 @@ export function switchMapWindow(
     { ...device },
     {
       reload: true,
-      bounces: false,
-      slidBackEnabled: false,
       animation: 'none',
     },
   );

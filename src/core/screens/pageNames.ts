@@ -64,6 +64,11 @@ export const PAGE_NAMES = [
 
 export type PageName = (typeof PAGE_NAMES)[number];
 
+/** A window is named after its page, but for the first window and the login window. */
+export type WindowName = PageName | 'root' | 'login';
+/** A frame is named after its page, but for the device menu and the search results. */
+export type FrameName = PageName | 'pop_control' | 'dvc_search_frm_frm';
+
 /**
  * The page files by page name. Two files with one page name, a file missing from the catalogue
  * and a catalogued page without a file all stop the start-up with the names at fault.

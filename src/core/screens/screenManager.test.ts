@@ -74,30 +74,30 @@ describe('status bar', () => {
 describe('named events', () => {
   it('arrive after the sender’s step, in order, only at screens open when sent', async () => {
     const { manager, scopeOf } = setup();
-    manager.openWindow('a', 'start');
-    manager.openWindow('b', 'start');
+    manager.openWindow('root', 'start');
+    manager.openWindow('login', 'start');
     const seen: string[] = [];
-    scopeOf('a').listen('search', ({ searchContent }) => seen.push(`a:${searchContent}`));
-    scopeOf('b').listen('search', ({ searchContent }) => seen.push(`b:${searchContent}`));
+    scopeOf('root').listen('search', ({ searchContent }) => seen.push(`a:${searchContent}`));
+    scopeOf('login').listen('search', ({ searchContent }) => seen.push(`b:${searchContent}`));
 
-    scopeOf('b').send('search', { searchContent: '1' });
-    scopeOf('b').send('search', { searchContent: '2' });
+    scopeOf('login').send('search', { searchContent: '1' });
+    scopeOf('login').send('search', { searchContent: '2' });
     seen.push('sender done');
-    manager.openWindow('late', 'start');
-    scopeOf('late').listen('search', () => seen.push('late'));
+    manager.openWindow('more', 'start');
+    scopeOf('more').listen('search', () => seen.push('late'));
     await flushEvents();
     expect(seen).toEqual(['sender done', 'a:1', 'b:1', 'a:2', 'b:2']);
   });
 
   it('are not delivered to a screen that closed before delivery, nor queued for later ones', async () => {
     const { manager, scopeOf } = setup();
-    manager.openWindow('a', 'start');
+    manager.openWindow('root', 'start');
     const seen: string[] = [];
-    scopeOf('a').listen('freshEvent', () => seen.push('a'));
-    scopeOf('a').send('freshEvent');
-    manager.closeWindow('a');
-    manager.openWindow('a', 'start');
-    scopeOf('a').listen('freshEvent', () => seen.push('a again'));
+    scopeOf('root').listen('freshEvent', () => seen.push('a'));
+    scopeOf('root').send('freshEvent');
+    manager.closeWindow('root');
+    manager.openWindow('root', 'start');
+    scopeOf('root').listen('freshEvent', () => seen.push('a again'));
     await flushEvents();
     expect(seen).toEqual([]);
   });
@@ -109,18 +109,18 @@ describe('what a screen owns ends with it', () => {
 
   it('drops timers and replies that come after close', async () => {
     const { manager, scopeOf, server } = setup();
-    manager.openWindow('a', 'start');
+    manager.openWindow('root', 'start');
     const reply = deferred<ScriptedAnswer>();
     server.on('getDeviceinfo', () => reply.promise);
     const fired: string[] = [];
-    scopeOf('a').setTimeout(() => fired.push('timeout'), 100);
-    scopeOf('a').setInterval(() => fired.push('tick'), 40);
-    void scopeOf('a')
+    scopeOf('root').setTimeout(() => fired.push('timeout'), 100);
+    scopeOf('root').setInterval(() => fired.push('tick'), 40);
+    void scopeOf('root')
       .request('getDeviceinfo', { sn: '1' })
       .then(() => fired.push('reply'));
 
     await vi.advanceTimersByTimeAsync(50);
-    manager.openWindow('a', 'start', {}, { reload: true });
+    manager.openWindow('root', 'start', {}, { reload: true });
     reply.resolve({ result: 'ok' });
     await vi.advanceTimersByTimeAsync(500);
     expect(fired).toEqual(['tick']);
@@ -128,13 +128,13 @@ describe('what a screen owns ends with it', () => {
 
   it('closes a progress dialog with its screen, once', () => {
     const { manager, scopeOf, feedback } = setup();
-    manager.openWindow('a', 'start');
-    scopeOf('a').progress('数据更新中', false);
-    const done = scopeOf('a').progress('数据获取中', false);
+    manager.openWindow('root', 'start');
+    scopeOf('root').progress('数据更新中', false);
+    const done = scopeOf('root').progress('数据获取中', false);
     done.close();
     done.close();
     expect(feedback.openProgress).toEqual(['数据更新中']);
-    manager.closeWindow('a');
+    manager.closeWindow('root');
     expect(feedback.openProgress).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import { EventBus } from './eventBus';
-import type { PageName } from './pageNames';
+import type { FrameName, PageName, WindowName } from './pageNames';
 import { ScreenScope, type ScopePlatform } from './screenScope';
 import type {
   HeaderStrip,
@@ -16,18 +16,20 @@ import { readViewport } from './layout';
 
 export interface ScreenEntry {
   readonly id: number;
-  readonly name: string;
+  readonly name: WindowName | FrameName;
   readonly page: PageName;
   readonly options: OpenOptions;
   readonly scope: ScreenScope;
 }
 
 export interface FrameEntry extends ScreenEntry {
+  readonly name: FrameName;
   /** Where the frame lies in the viewport of now. */
   readonly rect: Rect;
 }
 
 export interface WindowEntry extends ScreenEntry {
+  readonly name: WindowName;
   readonly frames: FrameEntry[];
   readonly strip: ShallowRef<HeaderStrip | undefined>;
 }
@@ -64,11 +66,11 @@ export class ScreenManager implements ScreenOpener {
   }
 
   /** Whether the window is the one in front, the one the user sees. */
-  isInFront(name: string): boolean {
+  isInFront(name: WindowName): boolean {
     return this.windows.at(-1)?.name === name;
   }
 
-  openWindow(name: string, page: PageName, params: PageParams = {}, options: OpenOptions = {}): void {
+  openWindow(name: WindowName, page: PageName, params: PageParams = {}, options: OpenOptions = {}): void {
     const index = this.windows.findIndex((w) => w.name === name);
     const existing = this.windows[index];
     if (existing && !options.reload) {
@@ -90,7 +92,7 @@ export class ScreenManager implements ScreenOpener {
     this.fitStatusBar();
   }
 
-  closeWindow(name: string): void {
+  closeWindow(name: WindowName): void {
     const index = this.windows.findIndex((w) => w.name === name);
     const existing = this.windows[index];
     if (!existing) return;
@@ -101,8 +103,8 @@ export class ScreenManager implements ScreenOpener {
 
   /** A rectangle stays where it is given; a placement is worked out again for every viewport. */
   openFrame(
-    windowName: string,
-    name: string,
+    windowName: WindowName,
+    name: FrameName,
     page: PageName,
     rect: Rect | Placement,
     params: PageParams = {},
@@ -132,7 +134,7 @@ export class ScreenManager implements ScreenOpener {
     );
   }
 
-  closeFrame(windowName: string, name: string): void {
+  closeFrame(windowName: WindowName, name: FrameName): void {
     const win = this.window(windowName);
     const index = win?.frames.findIndex((f) => f.name === name) ?? -1;
     if (!win || index < 0) return;
@@ -140,11 +142,11 @@ export class ScreenManager implements ScreenOpener {
     win.frames.splice(index, 1);
   }
 
-  frameRect(windowName: string, name: string): Rect | undefined {
+  frameRect(windowName: WindowName, name: FrameName): Rect | undefined {
     return this.window(windowName)?.frames.find((frame) => frame.name === name)?.rect;
   }
 
-  setHeaderStrip(windowName: string, strip: HeaderStrip | undefined): void {
+  setHeaderStrip(windowName: WindowName, strip: HeaderStrip | undefined): void {
     const win = this.window(windowName);
     if (win) win.strip.value = strip;
   }
@@ -171,7 +173,13 @@ export class ScreenManager implements ScreenOpener {
     this.platform.system.statusBarText(colour);
   }
 
-  private entry(name: string, windowName: string, page: PageName, params: PageParams, options: OpenOptions) {
+  private entry<N extends WindowName | FrameName>(
+    name: N,
+    windowName: WindowName,
+    page: PageName,
+    params: PageParams,
+    options: OpenOptions,
+  ) {
     const scope = new ScreenScope(name, windowName, { ...params }, this, this.bus, this.platform);
     return { id: this.nextId++, name, page, options: { ...options }, scope };
   }

@@ -1,6 +1,6 @@
 // How screens are opened: the manager does it, and each screen asks for it through its scope.
 import type { ShallowRef } from 'vue';
-import type { PageName } from './pageNames';
+import type { FrameName, PageName, WindowName } from './pageNames';
 
 export type PageParams = Record<string, string | number>;
 
@@ -14,9 +14,6 @@ export interface Rect {
 export interface OpenOptions {
   /** Start the page again with the new parameters when the name is already open. */
   reload?: boolean;
-  bounces?: boolean;
-  slidBackEnabled?: boolean;
-  scrollEnabled?: boolean;
   /** 'none' opens without a transition. */
   animation?: 'none' | 'default';
 }
@@ -45,21 +42,21 @@ export interface HeaderStrip {
 export interface ScreenOpener {
   /** Every frame's rectangle and every window's header follow it. */
   readonly viewport: Readonly<ShallowRef<Viewport>>;
-  openWindow(name: string, page: PageName, params?: PageParams, options?: OpenOptions): void;
-  closeWindow(name: string): void;
+  openWindow(name: WindowName, page: PageName, params?: PageParams, options?: OpenOptions): void;
+  closeWindow(name: WindowName): void;
   openFrame(
-    windowName: string,
-    name: string,
+    windowName: WindowName,
+    name: FrameName,
     page: PageName,
     rect: Rect | Placement,
     params?: PageParams,
     options?: OpenOptions,
   ): void;
-  closeFrame(windowName: string, name: string): void;
+  closeFrame(windowName: WindowName, name: FrameName): void;
   /** Where a frame lies in the viewport of now. */
-  frameRect(windowName: string, name: string): Rect | undefined;
+  frameRect(windowName: WindowName, name: FrameName): Rect | undefined;
   /** Whether the window is the one in front, the one the user sees. */
-  isInFront(name: string): boolean;
+  isInFront(name: WindowName): boolean;
   /** Shows a strip under a window's header, or takes it away. */
-  setHeaderStrip(windowName: string, strip: HeaderStrip | undefined): void;
+  setHeaderStrip(windowName: WindowName, strip: HeaderStrip | undefined): void;
 }

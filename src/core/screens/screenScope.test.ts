@@ -12,8 +12,8 @@ import { settle } from '../../test/host';
 function setup() {
   const fakes = createTestPlatform();
   const manager = new ScreenManager(fakes.platform);
-  manager.openWindow('w', 'start');
-  const scope = manager.window('w')!.scope;
+  manager.openWindow('root', 'start');
+  const scope = manager.window('root')!.scope;
   return { ...fakes, manager, scope };
 }
 
@@ -60,7 +60,7 @@ describe('what a screen asks ends with it', () => {
     // the in-memory alert, credential store and shell answer at once
     expect(settled).toEqual(['alert', 'credentials', 'openApp']);
 
-    fakes.manager.closeWindow('w');
+    fakes.manager.closeWindow('root');
     fakes.feedback.confirms[0]!.answer(1);
     fakes.scanner.pending[0]!({ kind: 'content', text: '868' });
     for (const picker of fakes.pickers.pending) picker.answer(undefined);
@@ -74,7 +74,7 @@ describe('what a screen asks ends with it', () => {
 
   it('after close, asking starts nothing: no dialog, toast, scan, request or address question', async () => {
     const { scope, manager, feedback, scanner, server, geocoder } = setup();
-    manager.closeWindow('w');
+    manager.closeWindow('root');
     void scope.confirm('x', ['取消', '确定']);
     scope.toast('x');
     void scope.scan();
@@ -86,9 +86,9 @@ describe('what a screen asks ends with it', () => {
 
   it('a window under another shows no toast; once in front again it does', () => {
     const { scope, manager, feedback } = setup();
-    manager.openWindow('cover', 'start');
+    manager.openWindow('login', 'start');
     scope.toast('设备状态已刷新！', 600);
-    manager.closeWindow('cover');
+    manager.closeWindow('login');
     scope.toast('刷新成功');
     expect(feedback.texts('toast')).toEqual(['刷新成功']);
   });
@@ -97,7 +97,7 @@ describe('what a screen asks ends with it', () => {
     const { scope, manager, credentials } = setup();
     const written = vi.fn();
     void scope.credentials.set('demo', 'pw').then(written);
-    manager.closeWindow('w');
+    manager.closeWindow('root');
     await settle();
     expect(credentials.entries.get('demo')).toBe('pw');
     expect(written).not.toHaveBeenCalled();
@@ -107,7 +107,7 @@ describe('what a screen asks ends with it', () => {
     const { scope, manager, shell } = setup();
     scope.keepScreenOn(true);
     expect(shell.state.screenOn).toBe(true);
-    manager.closeWindow('w');
+    manager.closeWindow('root');
     expect(shell.state.screenOn).toBe(false);
     scope.keepScreenOn(true);
     expect(shell.state.screenOn).toBe(false);
@@ -129,7 +129,7 @@ describe('what a screen asks ends with it', () => {
       false,
     );
     void map.locate(true);
-    fakes.manager.closeWindow('w');
+    fakes.manager.closeWindow('root');
     await settle();
     expect(opened).not.toHaveBeenCalled();
     expect(closes(view)).toBe(1);
@@ -167,7 +167,7 @@ describe('timers', () => {
     const ticking = vi.fn();
     scope.setInterval(ticking, 10);
     await vi.advanceTimersByTimeAsync(25);
-    manager.closeWindow('w');
+    manager.closeWindow('root');
     const late = vi.fn();
     scope.setTimeout(late, 10);
     scope.setInterval(late, 10);

@@ -17,7 +17,7 @@ import type {
   ScreenOpener,
   Viewport,
 } from './screenOpening';
-import type { PageName } from './pageNames';
+import type { FrameName, PageName, WindowName } from './pageNames';
 
 /** What a screen's scope asks of the platform; the map views come through `useMapView`. */
 export type ScopePlatform = Omit<Platform, 'kv' | 'databases' | 'maps'>;
@@ -41,8 +41,8 @@ export class ScreenScope {
   readonly credentials: CredentialStore;
 
   constructor(
-    readonly name: string,
-    readonly windowName: string,
+    readonly name: WindowName | FrameName,
+    readonly windowName: WindowName,
     readonly params: Readonly<PageParams>,
     private readonly manager: ScreenOpener,
     private readonly bus: EventBus,
@@ -72,7 +72,7 @@ export class ScreenScope {
   }
 
   /** Where a frame of this screen's window lies now (this frame by default). */
-  frameRect(name: string = this.name): Rect | undefined {
+  frameRect(name: FrameName = this.name as FrameName): Rect | undefined {
     return this.manager.frameRect(this.windowName, name);
   }
 
@@ -203,16 +203,16 @@ export class ScreenScope {
     this.backHandler = handler;
   }
 
-  openWindow(name: string, page: PageName, params: PageParams = {}, options: OpenOptions = {}): void {
+  openWindow(name: WindowName, page: PageName, params: PageParams = {}, options: OpenOptions = {}): void {
     this.manager.openWindow(name, page, params, options);
   }
 
-  closeWindow(name: string = this.windowName): void {
+  closeWindow(name: WindowName = this.windowName): void {
     this.manager.closeWindow(name);
   }
 
   openFrame(
-    name: string,
+    name: FrameName,
     page: PageName,
     rect: Rect | Placement,
     params: PageParams = {},
@@ -226,7 +226,7 @@ export class ScreenScope {
     if (this.open) this.manager.setHeaderStrip(this.windowName, strip);
   }
 
-  closeFrame(name: string = this.name): void {
+  closeFrame(name: FrameName = this.name as FrameName): void {
     this.manager.closeFrame(this.windowName, name);
   }
 
