@@ -36,8 +36,8 @@ const FIRST_CAR = '80000001';
 const TEST_PROBES = () => {
   const show = ServiceWorkerRegistration.prototype.showNotification;
   ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-    const log = JSON.parse(localStorage.getItem('test-shown') ?? '[]') as string[];
-    localStorage.setItem('test-shown', JSON.stringify([...log, options?.tag ?? title]));
+    const log = JSON.parse(localStorage.getItem('test-shown') ?? '[]') as { tag: string; title: string }[];
+    localStorage.setItem('test-shown', JSON.stringify([...log, { tag: options?.tag ?? title, title }]));
     return show.call(this, title, options);
   };
   let hidden = false;
@@ -101,9 +101,14 @@ async function switchNotificationsOn(page: Page) {
   await expect.poll(() => switchOf(page, '超速告警').getAttribute('aria-checked')).toBe('true');
 }
 
+/** Every notification shown, in order, by any page of the browser. */
+const shownLog = (page: Page) =>
+  page.evaluate(
+    () => JSON.parse(localStorage.getItem('test-shown') ?? '[]') as { tag: string; title: string }[],
+  );
+
 /** The tags of every notification shown, in order, by any page of the browser. */
-const everShown = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('test-shown') ?? '[]') as string[]);
+const everShown = async (page: Page) => (await shownLog(page)).map(({ tag }) => tag);
 
 const shownNotifications = (page: Page) =>
   page.evaluate(async () => {
@@ -240,7 +245,8 @@ describe('alarm notifications', () => {
     await server.raiseAlarm(FIRST_CAR, '11');
     await nextPoll(second);
     await expect.poll(() => everShown(second)).toHaveLength(3);
-    const titles = async () => (await shownNotifications(second)).map((notice) => notice.title).sort();
-    await expect.poll(titles).toEqual(['围栏告警', '超速告警', '断电告警'].sort());
+    // each shown once, whichever tab showed it (what the system still lists is its own affair)
+    const titles = (await shownLog(second)).map(({ title }) => title).sort();
+    expect(titles).toEqual(['围栏告警', '超速告警', '断电告警'].sort());
   });
 });

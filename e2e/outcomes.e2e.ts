@@ -1,7 +1,7 @@
 // What the user is told after a change whose reply was lost, came late or was a refusal: the server's
 // state decides, and a retry never makes a second record.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import type { Fault } from '../server/faults';
 import type { OperationName } from '../server/ops/index';
 import type { FenceRecord } from '../src/fences/fences';
@@ -269,34 +269,32 @@ describe('changes whose outcome the reply does not tell', () => {
   });
 });
 
+/** How many server calls of the page are on their way, counted from now on. */
+function callsOnTheirWay(page: Page): () => number {
+  const open = new Set<Request>();
+  page.on('request', (request) => void (request.url().includes('/vmui.php/') && open.add(request)));
+  const ended = (request: Request) => void open.delete(request);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return () => open.size;
+}
+
 /**
  * Moves the page's clock a second at a time, each step once no server call is on its way: a jump past a
  * call's time-out would fail it for want of a reply that only real time brings, and a failed call shows
  * the network banner and holds the countdown.
  */
-async function runClock(page: Page, ms: number) {
-  let open = 0;
-  const isCall = (url: string) => url.includes('/vmui.php/');
-  const sent = (request: { url(): string }) => void (isCall(request.url()) && open++);
-  const ended = (request: { url(): string }) => void (isCall(request.url()) && open--);
-  page.on('request', sent);
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
-  try {
-    for (let run = 0; run < ms; run += 1000) {
-      await expect.poll(() => open).toBe(0);
-      await page.clock.runFor(Math.min(1000, ms - run));
-    }
-  } finally {
-    page.off('request', sent);
-    page.off('requestfinished', ended);
-    page.off('requestfailed', ended);
+async function runClock(page: Page, callsOpen: () => number, ms: number) {
+  for (let run = 0; run < ms; run += 1000) {
+    await expect.poll(callsOpen).toBe(0);
+    await page.clock.runFor(Math.min(1000, ms - run));
   }
 }
 
 describe('a covered window', () => {
   it('the live map under 设备信息 for 65 s refreshes unseen; in front again, it shows its toast', async () => {
     const { page, toasts } = await devicePhone({ clock: true });
+    const callsOpen = callsOnTheirWay(page);
     const car = page.getByAltText('车的位置');
     await car.waitFor();
     const fixTime = page.locator('[data-frame="control_carInfo"] p', { hasText: '定位时间:' });
@@ -314,16 +312,16 @@ describe('a covered window', () => {
     };
     await expect.poll(serverFixTime, { timeout: 15_000 }).not.toBe(shown);
 
-    await runClock(page, 65_000);
+    await runClock(page, callsOpen, 65_000);
     // the work goes on: the panel takes the new fix, and the markers are drawn anew
     await expect.poll(() => fixTime.textContent(), { timeout: 15_000 }).not.toBe(shown);
-    await runClock(page, 1_000);
+    await runClock(page, callsOpen, 1_000);
     await expect.poll(() => page.locator('img[alt="车的位置"]:not([data-before])').count()).toBe(1);
     expect((await toasts()).slice(before)).not.toContain('设备状态已刷新！');
 
     await windowOf(page, 'dvcmo_info').getByRole('button', { name: '返回' }).tap();
     await windowOf(page, 'dvcmo_info').waitFor({ state: 'detached' });
-    await runClock(page, 34_000);
+    await runClock(page, callsOpen, 34_000);
     await expect
       .poll(async () => (await toasts()).slice(before).includes('设备状态已刷新！'), { timeout: 15_000 })
       .toBe(true);
