@@ -3,25 +3,14 @@ import type { Locator, Page } from 'playwright-core';
 import { boxOf, browserTestFile, fingerDrag, logIn, mouseDrag, slideLeft, toast, untilIdle } from './harness';
 import { seedSettings } from '../server/seed';
 import { scaled } from './timing';
+import { openFenceAlarms } from './alarmCentre';
 
 const suite = browserTestFile();
 let page: Page;
 
 const marks = (list: Locator) => list.locator('.alarm-row__mark').allTextContents();
 
-/** The alarm centre's fence list after an account login, its first page drawn. */
-async function fenceList(): Promise<Locator> {
-  await page.goto(suite.server.url);
-  await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
-  await page.locator('[data-window="device"]').waitFor();
-  await untilIdle(page); // the device list is in the cache, which the alarm lists join
-
-  await page.getByRole('tab', { name: '告警' }).click();
-  const fence = page.locator('[data-frame="alarm_fence_frm"]');
-  await expect.poll(() => fence.getByRole('listitem').count()).toBe(50);
-  await untilIdle(page);
-  return fence;
-}
+const fenceList = () => openFenceAlarms(page, suite.server.url);
 
 /** Slides the first unread row open with a finger or the mouse and presses its button: the row turns read. */
 async function markFirstUnreadRead(fence: Locator, drag: typeof fingerDrag) {

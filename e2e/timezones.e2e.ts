@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { boxOf, browserTestFile, fingerDrag, locatedWithoutTiles, logIn, toast, untilIdle } from './harness';
 import { seedSettings } from '../server/seed';
+import { openFenceAlarms } from './alarmCentre';
 
 // Phones far from the tracking server's clock: London is 8 hours behind China (7 in summer), Tokyo 1 ahead.
 const ZONES = ['Europe/London', 'Asia/Tokyo'] as const;
@@ -76,16 +77,8 @@ describe.each(ZONES)('a phone in %s', (timezoneId) => {
     page = await suite.openPhone({ timezoneId });
     const sent = sentTo('getUserAlert');
     const replies = alarmReplies();
-    await page.goto(suite.server.url);
-    await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
-    await page.locator('[data-window="device"]').waitFor();
-    await untilIdle(page); // the device list is in the cache, which the alarm lists join
-
     // the first opening fetches the whole list and starts the cursor
-    await page.getByRole('tab', { name: '告警' }).click();
-    const fence = page.locator('[data-frame="alarm_fence_frm"]');
-    await expect.poll(() => fence.getByRole('listitem').count()).toBe(50);
-    await untilIdle(page);
+    const fence = await openFenceAlarms(page, suite.server.url);
     expect(sent).toEqual([{ userID }]);
 
     const alarm = await suite.server.raiseAlarm(device.sn, '4');

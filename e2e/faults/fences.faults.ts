@@ -65,6 +65,15 @@ const savedHuge = (toast: string): Expectation => ({
       .toBe('围栏:'.length + HUGE_LENGTH),
 });
 
+// an added or changed fence: kept for another try unless the server took it
+const editOutcomes = (savedToast: string) => ({
+  noReply: stillEditing('网络出现故障，请重试！'),
+  ERR: stillEditing('网络出现故障，请重试！'),
+  refused: stillEditing('操作失败'),
+  accepted: saved(savedToast),
+  '1 MB': savedHuge(savedToast),
+});
+
 const fenceKept = (toast?: string): Expectation => ({
   shows: toast ? { toast } : 'nothing',
   keeps: true,
@@ -152,13 +161,7 @@ faultCases('fences', [
     },
     send: confirmEdit,
     readsBack: 'getFenceList',
-    expect: {
-      noReply: stillEditing('网络出现故障，请重试！'),
-      ERR: stillEditing('网络出现故障，请重试！'),
-      refused: stillEditing('操作失败'),
-      accepted: saved('新增围栏成功！！'),
-      '1 MB': savedHuge('新增围栏成功！！'),
-    },
+    expect: editOutcomes('新增围栏成功！！'),
     async recover(app) {
       await confirmEdit(app);
       await editing(app).waitFor({ state: 'detached' });
@@ -174,13 +177,7 @@ faultCases('fences', [
     },
     send: confirmEdit,
     readsBack: 'getFenceList',
-    expect: {
-      noReply: stillEditing('网络出现故障，请重试！'),
-      ERR: stillEditing('网络出现故障，请重试！'),
-      refused: stillEditing('操作失败'),
-      accepted: saved('修改围栏成功！！'),
-      '1 MB': savedHuge('修改围栏成功！！'),
-    },
+    expect: editOutcomes('修改围栏成功！！'),
   },
   {
     op: 'deleteFence',

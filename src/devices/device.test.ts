@@ -4,6 +4,7 @@ import { createHost, settle, type Host } from '../test/host';
 import { phoneAtMoment, tap } from '../test/gestures';
 import { pullDown } from '../test/kit';
 import { serverMoment } from '../test/serverTime';
+import { renameInProfile } from '../test/rename';
 
 const record = (sn: string, CustName: string) => ({
   sn,
@@ -139,15 +140,7 @@ describe('device window', () => {
     await settle();
     host.server.on('getDeviceinfo', { result: 'ok', data: [{ CustName: '一' }] });
     host.server.on('setDeviceinfo', { result: 'ok' });
-    await host.open('modify_name', 'modify_name', { sn: '1', imei: '861', custname: '一' });
-    await host.screen('modify_name').find('input').setValue('赵六');
-    await tap(
-      host
-        .screen('modify_name')
-        .findAll('button')
-        .find((b) => b.text() === '确定')!,
-    );
-    await settle();
+    await renameInProfile(host, { sn: '1', imei: '861', custname: '一' }, '赵六');
 
     expect(items(host, 'device_recent_frm')).toEqual(['客户姓名：二', '客户姓名：赵六']);
     host.manager.closeWindow('modify_name');

@@ -6,6 +6,7 @@ import { createHost, settle, type Host } from '../test/host';
 import { phoneAtMoment, scrollFrom, tap } from '../test/gestures';
 import { syncdevicelisttosql, type DeviceRecord } from './devices';
 import { serverMoment } from '../test/serverTime';
+import { renameInProfile } from '../test/rename';
 import { DEVICE_ROW_HEIGHT } from './deviceSections';
 
 const device = (
@@ -166,15 +167,7 @@ describe('device search', () => {
     host.server.on('getDeviceinfo', { result: 'ok', data: [{ CustName: '王建国' }] });
     host.server.on('setDeviceinfo', { result: 'ok' });
     await search(host, '京a');
-    await host.open('modify_name', 'modify_name', { sn: '11', imei: '868120000011', custname: '王建国' });
-    await host.screen('modify_name').find('input').setValue('赵六');
-    await tap(
-      host
-        .screen('modify_name')
-        .findAll('button')
-        .find((b) => b.text() === '确定')!,
-    );
-    await settle();
+    await renameInProfile(host, { sn: '11', imei: '868120000011', custname: '王建国' }, '赵六');
 
     expect(results(host).map((r) => r.text())).toEqual([
       '设备号868120000011[行驶中]客户姓名：赵六',

@@ -49,6 +49,17 @@ async function confirmEdit(name: string) {
   await press(host, 'map_text_header', '确定');
 }
 
+/** The fence window of a device that never reported, its fences listed; the map waits for the phone. */
+async function openWithoutCar() {
+  host.server.on('getLocateGpsLast', { result: 'ok', data: 'NULL' });
+  host.server.on('getFenceList', { result: 'ok', data: FENCES });
+  host.manager.openWindow('dvc_fence', 'dvc_fence', DEVICE);
+  await flush();
+  const view = host.mapViews.at(-1)!;
+  view.autoAnswer('open', () => true);
+  return view;
+}
+
 describe('fence editor: start-up', () => {
   it.each([
     ['a located car', undefined, CAR, []],
@@ -89,12 +100,7 @@ describe('fence editor: start-up', () => {
   ])(
     'phone position %s and no car: 数据获取失败 and no map until a fence is picked, which opens it fitted',
     async (_case, answer) => {
-      host.server.on('getLocateGpsLast', { result: 'ok', data: 'NULL' });
-      host.server.on('getFenceList', { result: 'ok', data: FENCES });
-      host.manager.openWindow('dvc_fence', 'dvc_fence', DEVICE);
-      await flush();
-      const view = host.mapViews.at(-1)!;
-      view.autoAnswer('open', () => true);
+      const view = await openWithoutCar();
       if (answer) view.pending('locate')[0]!.resolve(answer);
       else await vi.advanceTimersByTimeAsync(PHONE_WAIT_MS);
       await flush();
@@ -120,12 +126,7 @@ describe('fence editor: start-up', () => {
   );
 
   it('a phone position that comes late, with no car, opens the map on the phone', async () => {
-    host.server.on('getLocateGpsLast', { result: 'ok', data: 'NULL' });
-    host.server.on('getFenceList', { result: 'ok', data: FENCES });
-    host.manager.openWindow('dvc_fence', 'dvc_fence', DEVICE);
-    await flush();
-    const view = host.mapViews.at(-1)!;
-    view.autoAnswer('open', () => true);
+    const view = await openWithoutCar();
     await vi.advanceTimersByTimeAsync(PHONE_WAIT_MS);
     view.pending('locate')[0]!.resolve({ status: true, ...MINE });
     await flush();

@@ -33,6 +33,16 @@ const refresh = async () => {
 };
 const toasts = () => host.feedback.texts('toast');
 
+// the panel's first six lines for the located car of these tests
+const CAR_LINES = [
+  '车辆位置: 北京市东城区东长安街(北京饭店)',
+  '定位时间: 2026-12-01 10:00:00',
+  '通信时间: 2026-12-01 10:00:05',
+  '设备状态: 行驶中(35.5km/h)',
+  '定位方式: GPS',
+  '当前电量: 85%(通电中)',
+];
+
 describe('live map', () => {
   it('first load: the map opens on the car, the markers follow after 600 ms, the panel gets its data', async () => {
     host.server.on('getLocateGpsLast', located());
@@ -54,12 +64,7 @@ describe('live map', () => {
     expect(view.annotationsWithIcon('车的位置')[0]?.draggable).toBe(false);
     expect(host.feedback.shown).toContainEqual({ kind: 'toast', text: '设备状态已刷新！', durationMs: 600 });
     expect(panelLines(host)).toEqual([
-      '车辆位置: 北京市东城区东长安街(北京饭店)',
-      '定位时间: 2026-12-01 10:00:00',
-      '通信时间: 2026-12-01 10:00:05',
-      '设备状态: 行驶中(35.5km/h)',
-      '定位方式: GPS',
-      '当前电量: 85%(通电中)',
+      ...CAR_LINES,
       `人车距离: ${Math.round(bd09DistanceMetres(MINE, CAR))}米`,
       '30秒后刷新',
     ]);
@@ -180,15 +185,7 @@ describe('live map', () => {
       expect(view.centre).toEqual(CAR);
       await vi.advanceTimersByTimeAsync(600);
       expect(markers(view)).toEqual({ car: [{ id: 1, ...CAR }], phone: [] });
-      expect(panelLines(host).slice(0, 7)).toEqual([
-        '车辆位置: 北京市东城区东长安街(北京饭店)',
-        '定位时间: 2026-12-01 10:00:00',
-        '通信时间: 2026-12-01 10:00:05',
-        '设备状态: 行驶中(35.5km/h)',
-        '定位方式: GPS',
-        '当前电量: 85%(通电中)',
-        '人车距离: 暂无数据',
-      ]);
+      expect(panelLines(host).slice(0, 7)).toEqual([...CAR_LINES, '人车距离: 暂无数据']);
       const hint = {
         kind: 'toast',
         text: '无法获取手机位置，请允许定位权限',
