@@ -327,7 +327,7 @@ const FLEET_WALK: readonly Step[] = [
       await windowOf('more').waitFor();
     },
   ],
-  ...(['系统消息', '关于', '修改密码'] as const).flatMap((title, index): Step[] => [
+  ...(['系统消息', '关于', '修改密码', '告警通知'] as const).flatMap((title, index): Step[] => [
     [
       `more ${title}`,
       async () => {
@@ -389,16 +389,72 @@ const FLEET_WALK: readonly Step[] = [
   ],
 ];
 
+// a single-device login: its own windows open without 返回, on the device's own data
+const DEVICE_WALK: readonly Step[] = [
+  [
+    'device login: live map',
+    async () => {
+      await page.goto(suite.server.url);
+      await logIn(page, seedSettings.deviceLogin.imei, seedSettings.deviceLogin.password);
+      await windowOf('dvc_control').waitFor();
+      await page.locator('[data-frame="control_carInfo"]').getByText('人车距离').waitFor();
+      await windowOf('dvc_control').getByAltText('车的位置').waitFor();
+    },
+  ],
+  [
+    'device login: menu',
+    async () => {
+      await tap('菜单', windowOf('dvc_control'));
+      await page.locator('[data-frame="pop_control"]').waitFor();
+    },
+  ],
+  [
+    'device login: device alarms',
+    async () => {
+      await tap('设备告警');
+      await windowOf('dvcmo_warn_header').waitFor();
+    },
+  ],
+  ...kindSteps('device login: device alarms', 'dvcmo_warn_header'),
+  [
+    'device login: settings',
+    async () => {
+      await back('dvcmo_warn_header');
+      await menuEntry('设备设置');
+      await windowOf('dvcmo_set').getByRole('switch', { name: '超速告警开关' }).waitFor();
+    },
+  ],
+  [
+    'device login: profile',
+    async () => {
+      await back('dvcmo_set');
+      await menuEntry('设备信息');
+      await expect.poll(() => profileRow('dvcmo_info', '车牌号').textContent()).toMatch(/^车牌号.+/);
+    },
+  ],
+  [
+    'device login: track window',
+    async () => {
+      await back('dvcmo_info');
+      await windowOf('dvc_control').getByRole('tab', { name: '历史轨迹' }).tap();
+      await windowOf('dvc_history').getByRole('progressbar').waitFor();
+    },
+  ],
+];
+
 describe('accessibility in the browser', () => {
   // one long walk: each state is reached from the one before
   const WALK_TIMEOUT_MS = 240_000;
-  it(
-    'axe finds no serious, critical or region violation on any state of a walk through the app',
-    async () => {
+  it.each([
+    ['an account', FLEET_WALK],
+    ['a single device', DEVICE_WALK],
+  ] as const)(
+    'axe finds no serious, critical or region violation on any state of a walk through the app of %s',
+    async (_login, walk) => {
       page = await suite.openPhone();
       await locatedWithoutTiles(page, suite.server.url);
       const found: Record<string, Finding[]> = {};
-      for (const [state, reach] of FLEET_WALK) {
+      for (const [state, reach] of walk) {
         try {
           await reach();
           await settled();
