@@ -1,5 +1,6 @@
 import sqlWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { createStore, get, set } from 'idb-keyval';
+import { createStore, get } from 'idb-keyval';
+import { imageWriter } from './imageWriter';
 import { config } from '../../config';
 import { createLocalStorageStore } from '../storage/keyValue';
 import {
@@ -29,22 +30,6 @@ const databaseImages = createStore('vemora-databases', 'images');
 function tilesFrom(setting: { url: string; datum: string }, fallback: TileSource): TileSource {
   if (setting.url === '') return fallback;
   return { url: setting.url, datum: setting.datum === 'gcj02' ? 'gcj02' : 'wgs84' };
-}
-
-/** Writes images one after another so that the newest always lands last. */
-function imageWriter() {
-  let queue = Promise.resolve();
-  let closed = false;
-  return {
-    persist(name: string, image: Uint8Array) {
-      if (closed) return;
-      queue = queue.then(() => set(name, image, databaseImages)).catch(() => undefined);
-    },
-    close(): Promise<void> {
-      closed = true;
-      return queue;
-    },
-  };
 }
 
 /** What the native shell gives in place of the browser's own services. */
@@ -116,7 +101,7 @@ export interface BrowserPlatform {
  * it. Inside the native shell the phone's own services take the place of the browser's.
  */
 export function createBrowserPlatform(win: Window, phone?: PhoneServices): BrowserPlatform {
-  const writer = imageWriter();
+  const writer = imageWriter(databaseImages);
   const { databases, saveNow } = browserDatabases(win, writer.persist);
   const network = createNetworkState();
   const platform: Platform = {
