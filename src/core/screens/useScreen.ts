@@ -12,13 +12,10 @@ export const WINDOW_TITLE_KEY: InjectionKey<string> = Symbol('window title id');
 export function useScreen<P extends PageName = PageName>(...pages: readonly P[]): ScreenScope<P> {
   const scope = inject(SCOPE_KEY);
   if (!scope) throw new Error('useScreen() outside a screen');
-  if (pages.length > 0 && !isOneOf(scope, pages))
+  if (pages.length > 0 && !(pages as readonly PageName[]).includes(scope.page))
     throw new Error(`useScreen(${pages.join(', ')}) in page ${scope.page}`);
   return scope as ScreenScope<P>;
 }
-
-const isOneOf = <P extends PageName>(scope: ScreenScope, pages: readonly P[]): scope is ScreenScope<P> =>
-  (pages as readonly PageName[]).includes(scope.page);
 
 /** The id the window's heading carries: the window's landmark is named by it (none in a frame). */
 export function useWindowTitleId(): string | undefined {
