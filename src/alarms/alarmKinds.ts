@@ -24,7 +24,10 @@ export interface AlarmKind {
   eventText(type: string): string;
   /** Over-speed rows carry a line with the threshold and the duration. */
   speedLine: boolean;
-  frame: Record<AlarmLevel, PageName>;
+  frame: {
+    account: Extract<PageName, `alarm_${string}_frm`>;
+    device: Extract<PageName, `dvc_alarm_${string}_frm`>;
+  };
   refresh: Record<AlarmLevel, RefreshEvent>;
 }
 

@@ -2,8 +2,7 @@
 // notification of each new unread one while the app is not on the screen, and the taps that come back.
 import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '../core/platform/platform';
-import type { OpenOptions, PageParams } from '../core/screens/screenOpening';
-import type { PageName, WindowName } from '../core/screens/pageNames';
+import type { OpenOptions, ScreenOpener } from '../core/screens/screenOpening';
 import type { Requester } from '../core/server/reply';
 import { textOf } from '../core/server/reply';
 import { withDatabase, type Database } from '../core/storage/database';
@@ -114,7 +113,7 @@ function deviceNamed(db: Database, session: NoticeSession, sn: string): NamedDev
   return sn === session.sn ? { imei: session.imei, custname: session.custname } : undefined;
 }
 
-type Open = (name: WindowName, page: PageName, params: PageParams, options: OpenOptions) => void;
+type Open = ScreenOpener['openWindow'];
 /** Runs `fire` every `ms` until the answer is called. */
 export type Every = (fire: () => void, ms: number) => () => void;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
-import type { PageName } from '../core/screens/pageNames';
+import type { AlarmKind } from './alarmKinds';
 import { NO_REPLY } from '../test/scriptedServer';
 import { scrollFrom, tap } from '../test/gestures';
 import { pullDown, pullHeadText, swipeOffset } from '../test/kit';
@@ -29,13 +29,13 @@ afterEach(() => {
 });
 
 /** An account list opened on its own, as the alarm centre opens it. */
-async function openList(frame: PageName, alarms: readonly AlarmFixture[], keys = {}) {
+async function openList(frame: AlarmKind['frame']['account'], alarms: readonly AlarmFixture[], keys = {}) {
   const host = await withCache(
     await createHost({ keys: { userID: '1001', alarmtime: '2016/07/05 9:0:0', ...keys } }),
     [device],
     alarms,
   );
-  await host.open(frame);
+  await host.open(frame, frame);
   return host;
 }
 

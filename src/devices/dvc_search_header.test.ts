@@ -42,7 +42,7 @@ async function openSearch(history: Array<[string, string]> = []) {
     runToEnd(syncdevicelisttosql(db, [{ position: 1, groupText: '车队', devices: cache }]));
     for (const row of history) db.run('INSERT INTO History (SearchContent, Time) VALUES (?, ?)', row);
   });
-  await host.open('dvc_search_header');
+  await host.open('dvc_search_header', 'dvc_search_header');
   return host;
 }
 
@@ -93,7 +93,7 @@ describe('device search', () => {
   it('records each text once with its last time and shows the matches with their cached state', async () => {
     const host = await openSearch();
     await search(host, '京a');
-    expect(frameEntry(host).scope.params.searched).toBe('2');
+    expect(frameEntry(host).scope.params).toMatchObject({ searched: '2' });
     expect(results(host).map((r) => r.text())).toEqual([
       '设备号868120000011[行驶中]客户姓名：王建国',
       '设备号868120000012[离线]客户姓名：李明',
@@ -157,7 +157,7 @@ describe('device search', () => {
     await search(host, text);
     expect(toasts(host)).toEqual(['没有查找到设备信息！']);
     expect(host.feedback.shown.at(-1)).toMatchObject({ durationMs: 1500, place: 'middle' });
-    expect(frameEntry(host).scope.params.searched).toBe('1');
+    expect(frameEntry(host).scope.params).toEqual({ searched: '1' });
     expect(historyTexts(host)).toEqual(['王']);
     expect(history(host).map((row) => row.SearchContent)).toEqual(['王', text]);
   });
@@ -185,7 +185,7 @@ describe('device search', () => {
     const host = await openSearch([['沪B', '2016-07-05 08:00:00']]);
     await scrollFrom(frame(host).find('li'));
     await settle();
-    expect(frameEntry(host).scope.params.searched).toBe('1');
+    expect(frameEntry(host).scope.params).toEqual({ searched: '1' });
 
     await tap(frame(host).find('li'));
     await settle();
@@ -236,7 +236,7 @@ describe('device search', () => {
   it('alerts when the history cannot be read; "取消" closes the window', async () => {
     const host = await createHost();
     await host.open('device', 'more_about_body');
-    await host.open('dvc_search_header');
+    await host.open('dvc_search_header', 'dvc_search_header');
     expect(host.feedback.texts('alert')).toEqual(['查询数据库失败！']);
     await host.screen('dvc_search_header').find('button').trigger('click');
     expect(host.windowNames()).toEqual(['device']);

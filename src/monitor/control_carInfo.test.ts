@@ -20,7 +20,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   refreshes = [];
   host.manager.bus.listen({ isOpen: true }, 'control_maprefresh', (payload) => refreshes.push(payload));
-  await host.open('control_carInfo');
+  await host.open('control_carInfo', 'control_carInfo');
 });
 afterEach(() => {
   vi.useRealTimers();

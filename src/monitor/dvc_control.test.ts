@@ -113,7 +113,7 @@ describe('device control window', () => {
     await tap(host, '返回');
     expect(host.windowNames()).toEqual([]);
 
-    await host.open('device', 'dvcmo_set');
+    await host.open('device', 'dvcmo_set', DEVICE);
     await openControl(host);
     host.shell.pressBack();
     expect(host.windowNames()).toEqual(['device']);

@@ -4,7 +4,6 @@ import { hasSatelliteFix, type LocationRecord } from '../core/map/deviceLocation
 import { firstRecordOf, isRecord, textFields, type Requester } from '../core/server/reply';
 import type { GeocodeAnswer, LatLon } from '../core/map/types';
 import type { PhoneSystem } from '../core/platform/system';
-import type { PageParams } from '../core/screens/screenOpening';
 import type { EventPayloads } from '../core/screens/events';
 import type { LastLocationRecord } from '../../wire/records';
 
@@ -87,10 +86,8 @@ export async function getLocaterecLast(scope: Requester, sn: string): Promise<La
   return { kind: 'found', record: readLastRecord(firstRecordOf(data)) };
 }
 
-/** The record as page parameters of the last-location frames, and back. */
-export const lastRecordParams = (record: LastRecord | undefined): PageParams => ({ ...record });
-
-export function lastRecordOf(params: Readonly<PageParams>): LastRecord | undefined {
+/** The record the last-location frames were opened with, if it still is one that can be drawn. */
+export function lastRecordOf(params: Readonly<Partial<LastRecord>>): LastRecord | undefined {
   return readLastRecord(params);
 }
 

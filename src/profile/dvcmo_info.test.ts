@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
 import { cellRows, cells } from '../test/kit';
+import type { PageParams } from '../core/screens/pageParams';
 
 const DEVICE = { sn: '80000001', imei: '868120000000001', custname: '王建国' };
 const PROFILE = {
@@ -16,7 +17,7 @@ const PROFILE = {
   endtime: null,
 };
 
-async function openProfile(answer: ScriptedAnswer, params: Record<string, string> = DEVICE) {
+async function openProfile(answer: ScriptedAnswer, params: PageParams<'dvcmo_info'> = DEVICE) {
   const host = await createHost();
   host.server.on('getDeviceinfo', answer);
   await host.open('dvcmo_info', 'dvcmo_info', params);

@@ -109,7 +109,7 @@ describe('installation form', () => {
     const host = await openForm();
     // the device window the form was opened from lies beneath it
     host.manager.openWindow('dvc_fence', 'more_about_body');
-    host.manager.openWindow('dvcmo_info1', 'dvcmo_info1');
+    host.manager.openWindow('dvcmo_info1', 'dvcmo_info1', DEVICE);
     await fill(host, { 请输入客户姓名: '张三', 请输入车架号: 'LSVAU21801' });
     await confirmInstall(host);
     expect(host.server.sent('installDevice')).toEqual([

@@ -8,6 +8,7 @@ import { withDatabase, type Database } from '../core/storage/database';
 import { createTestPlatform, type TestPlatformOptions } from './platform';
 import { createTestDatabases } from './sqlite';
 import type { PageName, WindowName } from '../core/screens/pageNames';
+import type { OpeningArgs } from '../core/screens/screenOpening';
 import { ALARM_NOTIFIER_KEY, createAlarmNotifier } from '../alarms/alarmNotifier';
 import { every } from '../core/platform/timing';
 
@@ -54,12 +55,8 @@ export async function createHost(options: HostOptions = {}) {
       return wrapper.find(`[data-window="${name}"], [data-frame="${name}"]`);
     },
     windowNames: () => manager.windows.map((w) => w.name),
-    async open(
-      name: WindowName,
-      page: PageName = name as PageName,
-      params: Record<string, string | number> = {},
-    ) {
-      manager.openWindow(name, page, params);
+    async open<P extends PageName>(name: WindowName, page: P, ...opening: OpeningArgs<P>) {
+      manager.openWindow(name, page, ...opening);
       await settle();
     },
   };

@@ -4,6 +4,7 @@ import type { Host } from './host';
 import { settle } from './host';
 import type { MemoryMapView } from '../core/map/memoryMapView';
 import type { GeocodeAnswer, LatLon } from '../core/map/types';
+import type { PageParams } from '../core/screens/pageParams';
 
 export const DEVICE = { sn: '80000001', imei: '868120000000001', custname: '王建国' };
 export const MINE: LatLon = { lat: 39.915, lon: 116.404 };
@@ -36,7 +37,7 @@ export const located = (overrides: Record<string, string> = {}) => ({
 });
 
 /** Opens the control window; the live map's first refresh then waits for the phone's position. */
-export async function openControl(host: Host, device: Record<string, string> = DEVICE) {
+export async function openControl(host: Host, device: PageParams<'dvc_control'> = DEVICE) {
   host.manager.openWindow('dvc_control', 'dvc_control', device);
   await settle();
   const view = host.mapViews.at(-1);

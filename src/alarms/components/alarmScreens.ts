@@ -1,5 +1,6 @@
 import type { WindowLayout } from '../../core/screens/layout';
-import type { PageParams, Rect } from '../../core/screens/screenOpening';
+import type { DeviceParams } from '../../core/screens/pageParams';
+import type { OpenOptions, Rect } from '../../core/screens/screenOpening';
 import type { ScreenScope } from '../../core/screens/screenScope';
 import { ALARM_KINDS, type AlarmKind, type AlarmLevel } from '../alarmKinds';
 
@@ -16,12 +17,16 @@ export function listArea(layout: WindowLayout): Rect {
   };
 }
 
+/** The frames that hold a tab strip. */
+type KindTabsScreen = ScreenScope<'alarm_header' | 'dvc_alarm_header'>;
+
 /**
  * The kind lists lie under the strip, over the rest of the frame that holds it: the area the page parameters
  * give at opening, kept as the frame follows the window's size.
  */
-function kindListPlacement(screen: ScreenScope): () => Rect {
-  const given = listAreaOf(screen.params);
+function kindListPlacement(screen: KindTabsScreen): () => Rect {
+  const { x, y, w, h } = screen.params;
+  const given = { x, y, w, h };
   return () => {
     const holder = screen.frameRect();
     return holder
@@ -30,23 +35,27 @@ function kindListPlacement(screen: ScreenScope): () => Rect {
   };
 }
 
-function listAreaOf(params: Readonly<PageParams>): Rect {
-  const { x, y, w, h } = params;
-  return { x: Number(x ?? 0), y: Number(y ?? 0), w: Number(w ?? 0), h: Number(h ?? 0) };
-}
+const REBUILT: OpenOptions = { reload: true };
 
 /** Shows one kind's list, built anew, and closes the other kinds' lists. */
+export function openKindList(screen: KindTabsScreen, level: 'account', kind: AlarmKind): void;
 export function openKindList(
-  screen: ScreenScope,
+  screen: KindTabsScreen,
+  level: 'device',
+  kind: AlarmKind,
+  device: DeviceParams,
+): void;
+export function openKindList(
+  screen: KindTabsScreen,
   level: AlarmLevel,
   kind: AlarmKind,
-  params: PageParams = {},
+  device?: DeviceParams,
 ): void {
   for (const other of ALARM_KINDS) if (other !== kind) screen.closeFrame(other.frame[level]);
-  const page = kind.frame[level];
-  screen.openFrame(page, page, kindListPlacement(screen), params, {
-    reload: true,
-  });
+  const place = kindListPlacement(screen);
+  const { account, device: ofDevice } = kind.frame;
+  if (device) screen.openFrame(ofDevice, ofDevice, place, device, REBUILT);
+  else screen.openFrame(account, account, place, {}, REBUILT);
 }
 
 /** A non-modal progress dialog around one alarm fetch. */

@@ -1,21 +1,16 @@
 // What the three device windows (live map, track, fences) share: their
 // page parameters, their layout and where the device menu goes.
 import { useWindowLayout, windowLayout, type WindowLayout } from '../screens/layout';
-import type { PageParams, Rect, Viewport } from '../screens/screenOpening';
+import type { DeviceParams } from '../screens/pageParams';
+import type { Rect, Viewport } from '../screens/screenOpening';
 import { firstRecordOf, plainTextOf, type Requester } from '../server/reply';
-
-export interface DeviceParams {
-  sn: string;
-  imei: string;
-  custname: string;
-}
 
 const DEVICE_HEADER_HEIGHT = 44;
 export const DEVICE_TAB_BAR_HEIGHT = 56;
 
-export function deviceOf(params: Readonly<PageParams>): DeviceParams {
-  const text = (value: string | number | undefined) => (value === undefined ? '' : String(value));
-  return { sn: text(params.sn), imei: text(params.imei), custname: text(params.custname) };
+/** The device alone, without the window's other parameters; a name not given is empty. */
+export function deviceOf(params: Readonly<Partial<DeviceParams>>): DeviceParams {
+  return { sn: params.sn ?? '', imei: params.imei ?? '', custname: params.custname ?? '' };
 }
 
 export const deviceWindowLayout = (viewport: Viewport): WindowLayout =>

@@ -15,6 +15,8 @@ function setup(os: 'android' | 'ios' = 'android') {
   return { server, shell, feedback, pickers, manager, scopeOf };
 }
 
+const DEVICE = { sn: '1', imei: '2', custname: '张三' };
+
 const flushEvents = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('windows and frames', () => {
@@ -22,28 +24,28 @@ describe('windows and frames', () => {
     const { manager, scopeOf } = setup();
     manager.openWindow('device', 'device', { user: 'a' });
     const first = scopeOf('device');
-    manager.openWindow('alarm', 'alarm');
+    manager.openWindow('alarm', 'alarm', { user: 'a' });
 
     manager.openWindow('device', 'device', { user: 'b' });
     expect(manager.windows.map((w) => w.name)).toEqual(['alarm', 'device']);
     expect(scopeOf('device')).toBe(first);
-    expect(first.params.user).toBe('a');
+    expect(first.params).toEqual({ user: 'a' });
 
     manager.openWindow('device', 'device', { user: 'b' }, { reload: true });
     expect(first.isOpen).toBe(false);
-    expect(scopeOf('device').params.user).toBe('b');
+    expect(scopeOf('device').params).toEqual({ user: 'b' });
   });
 
   it('keeps frames per window, later ones above, and closes them with their window', () => {
     const { manager, scopeOf } = setup();
-    manager.openWindow('dvc_control', 'dvc_control');
+    manager.openWindow('dvc_control', 'dvc_control', DEVICE);
     const win = scopeOf('dvc_control');
-    win.openFrame('map_control_frm', 'map_control_frm', { x: 0, y: 64, w: 375, h: 600 });
-    win.openFrame('pop_control', 'pop_control1', { x: 200, y: 64, w: 150, h: 200 });
+    win.openFrame('map_control_frm', 'map_control_frm', { x: 0, y: 64, w: 375, h: 600 }, DEVICE);
+    win.openFrame('pop_control', 'pop_control1', { x: 200, y: 64, w: 150, h: 200 }, DEVICE);
     const frames = manager.window('dvc_control')!.frames;
     expect(frames.map((f) => f.name)).toEqual(['map_control_frm', 'pop_control']);
     const map = frames[0]!.scope;
-    win.openFrame('map_control_frm', 'map_control_frm', { x: 0, y: 0, w: 1, h: 1 });
+    win.openFrame('map_control_frm', 'map_control_frm', { x: 0, y: 0, w: 1, h: 1 }, DEVICE);
     expect(frames.map((f) => f.name)).toEqual(['pop_control', 'map_control_frm']);
     expect(frames[1]!.scope).toBe(map);
 
@@ -62,10 +64,10 @@ describe('status bar', () => {
       seen.push(shell.state.statusBarText);
     };
     front(() => manager.openWindow('root', 'start'));
-    front(() => manager.openWindow('dvc_control', 'dvc_control'));
+    front(() => manager.openWindow('dvc_control', 'dvc_control', DEVICE));
     // a single-device login's device window leaves the login window beneath
     front(() => manager.openWindow('login', 'login_frm', {}, { reload: true }));
-    front(() => manager.openWindow('dvc_control', 'dvc_control', {}, { reload: true }));
+    front(() => manager.openWindow('dvc_control', 'dvc_control', DEVICE, { reload: true }));
     front(() => manager.closeWindow('dvc_control'));
     expect(seen).toEqual(['dark', 'light', 'dark', 'light', 'dark']);
   });
@@ -140,17 +142,17 @@ describe('what a screen owns ends with it', () => {
 
   it('switches map windows: closeMap first, the target rebuilt, the old window gone 800 ms later', async () => {
     const { manager, scopeOf } = setup();
-    manager.openWindow('dvc_control', 'dvc_control');
+    manager.openWindow('dvc_control', 'dvc_control', DEVICE);
     const mapFrame = 'map_control_frm';
-    scopeOf('dvc_control').openFrame(mapFrame, mapFrame, { x: 0, y: 0, w: 1, h: 1 });
+    scopeOf('dvc_control').openFrame(mapFrame, mapFrame, { x: 0, y: 0, w: 1, h: 1 }, DEVICE);
     const closed: string[] = [];
     manager.window('dvc_control')!.frames[0]!.scope.listen('closeMap', () => closed.push('map view'));
 
-    switchMapWindow(scopeOf('dvc_control'), 'dvc_fence', { sn: '1', imei: '2', custname: '张三' });
+    switchMapWindow(scopeOf('dvc_control'), 'dvc_fence', DEVICE);
     await vi.advanceTimersByTimeAsync(0);
     expect(closed).toEqual(['map view']);
     expect(manager.windows.map((w) => w.name)).toEqual(['dvc_control', 'dvc_fence']);
-    expect(scopeOf('dvc_fence').params).toEqual({ sn: '1', imei: '2', custname: '张三' });
+    expect(scopeOf('dvc_fence').params).toEqual(DEVICE);
     await vi.advanceTimersByTimeAsync(799);
     expect(manager.windows).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
@@ -163,7 +165,7 @@ describe('back key', () => {
     const { manager, scopeOf, shell } = setup();
     manager.openWindow('root', 'start');
     manager.openWindow('login', 'login_frm');
-    manager.openWindow('dvcmo_info', 'dvcmo_info');
+    manager.openWindow('dvcmo_info', 'dvcmo_info', DEVICE);
     const taken: string[] = [];
     scopeOf('login').onBackKey(() => taken.push('login'));
 
@@ -177,7 +179,7 @@ describe('back key', () => {
   it('closes an open confirm or picker first, as its cancel would, and leaves the window open', async () => {
     const { manager, scopeOf, shell, feedback, pickers } = setup();
     manager.openWindow('root', 'start');
-    manager.openWindow('dvcmo_set', 'dvcmo_set');
+    manager.openWindow('dvcmo_set', 'dvcmo_set', DEVICE);
     const confirmed = scopeOf('dvcmo_set').confirm('确认开启追车吗?', ['取消', '确定']);
     shell.pressBack();
     expect(await confirmed).toBe(0);

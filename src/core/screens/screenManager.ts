@@ -2,10 +2,11 @@ import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import { EventBus } from './eventBus';
 import type { FrameName, PageName, WindowName } from './pageNames';
 import { ScreenScope, type ScopePlatform } from './screenScope';
+import type { PageParams } from './pageParams';
 import type {
   HeaderStrip,
   OpenOptions,
-  PageParams,
+  OpeningArgs,
   Placement,
   Rect,
   ScreenOpener,
@@ -70,7 +71,7 @@ export class ScreenManager implements ScreenOpener {
     return this.windows.at(-1)?.name === name;
   }
 
-  openWindow(name: WindowName, page: PageName, params: PageParams = {}, options: OpenOptions = {}): void {
+  openWindow<P extends PageName>(name: WindowName, page: P, ...[params, options = {}]: OpeningArgs<P>): void {
     const index = this.windows.findIndex((w) => w.name === name);
     const existing = this.windows[index];
     if (existing && !options.reload) {
@@ -102,13 +103,12 @@ export class ScreenManager implements ScreenOpener {
   }
 
   /** A rectangle stays where it is given; a placement is worked out again for every viewport. */
-  openFrame(
+  openFrame<P extends PageName>(
     windowName: WindowName,
     name: FrameName,
-    page: PageName,
+    page: P,
     rect: Rect | Placement,
-    params: PageParams = {},
-    options: OpenOptions = {},
+    ...[params, options = {}]: OpeningArgs<P>
   ): void {
     const win = this.window(windowName);
     if (!win) return;
@@ -173,14 +173,16 @@ export class ScreenManager implements ScreenOpener {
     this.platform.system.statusBarText(colour);
   }
 
-  private entry<N extends WindowName | FrameName>(
+  private entry<N extends WindowName | FrameName, P extends PageName>(
     name: N,
     windowName: WindowName,
-    page: PageName,
-    params: PageParams,
+    page: P,
+    params: OpeningArgs<P>[0],
     options: OpenOptions,
   ) {
-    const scope = new ScreenScope(name, windowName, { ...params }, this, this.bus, this.platform);
+    // what suits every page of a union suits the one opened
+    const given = { ...(params as object) } as PageParams<P>;
+    const scope = new ScreenScope(name, windowName, page, given, this, this.bus, this.platform);
     return { id: this.nextId++, name, page, options: { ...options }, scope };
   }
 

@@ -1,8 +1,7 @@
 // How screens are opened: the manager does it, and each screen asks for it through its scope.
 import type { ShallowRef } from 'vue';
 import type { FrameName, PageName, WindowName } from './pageNames';
-
-export type PageParams = Record<string, string | number>;
+import type { OpeningParams } from './pageParams';
 
 export interface Rect {
   x: number;
@@ -38,19 +37,24 @@ export interface HeaderStrip {
   middle: number;
 }
 
+/** A page's parameters and the options of its opening; the parameters may go only where the page takes none. */
+export type OpeningArgs<P extends PageName> =
+  Record<never, never> extends OpeningParams<P>
+    ? [params?: OpeningParams<P>, options?: OpenOptions]
+    : [params: OpeningParams<P>, options?: OpenOptions];
+
 /** What a screen's scope asks of the screen manager. */
 export interface ScreenOpener {
   /** Every frame's rectangle and every window's header follow it. */
   readonly viewport: Readonly<ShallowRef<Viewport>>;
-  openWindow(name: WindowName, page: PageName, params?: PageParams, options?: OpenOptions): void;
+  openWindow<P extends PageName>(name: WindowName, page: P, ...opening: OpeningArgs<P>): void;
   closeWindow(name: WindowName): void;
-  openFrame(
+  openFrame<P extends PageName>(
     windowName: WindowName,
     name: FrameName,
-    page: PageName,
+    page: P,
     rect: Rect | Placement,
-    params?: PageParams,
-    options?: OpenOptions,
+    ...opening: OpeningArgs<P>
   ): void;
   closeFrame(windowName: WindowName, name: FrameName): void;
   /** Where a frame lies in the viewport of now. */

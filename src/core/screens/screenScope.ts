@@ -8,15 +8,8 @@ import type { ScanResult } from '../platform/scanner';
 import type { GeocodeAnswer } from '../map/types';
 import type { EventBus } from './eventBus';
 import type { EventName, EventPayloads, SendArgs } from './events';
-import type {
-  HeaderStrip,
-  OpenOptions,
-  PageParams,
-  Placement,
-  Rect,
-  ScreenOpener,
-  Viewport,
-} from './screenOpening';
+import type { PageParams } from './pageParams';
+import type { HeaderStrip, OpeningArgs, Placement, Rect, ScreenOpener, Viewport } from './screenOpening';
 import type { FrameName, PageName, WindowName } from './pageNames';
 
 /** What a screen's scope asks of the platform; the map views come through `useMapView`. */
@@ -29,7 +22,7 @@ const never = <T>() => new Promise<T>(nothing);
  * What a screen owns: its listeners, timers, server calls, dialogs, pickers, scans and every
  * other answer end with it, so nothing that arrives after the screen closed reaches its code.
  */
-export class ScreenScope {
+export class ScreenScope<P extends PageName = PageName> {
   private readonly cleanups = new Set<() => void>();
   private readonly calls = new AbortController();
   private open = true;
@@ -43,7 +36,8 @@ export class ScreenScope {
   constructor(
     readonly name: WindowName | FrameName,
     readonly windowName: WindowName,
-    readonly params: Readonly<PageParams>,
+    readonly page: P,
+    readonly params: Readonly<PageParams<P>>,
     private readonly manager: ScreenOpener,
     private readonly bus: EventBus,
     private readonly platform: ScopePlatform,
@@ -203,22 +197,21 @@ export class ScreenScope {
     this.backHandler = handler;
   }
 
-  openWindow(name: WindowName, page: PageName, params: PageParams = {}, options: OpenOptions = {}): void {
-    this.manager.openWindow(name, page, params, options);
+  openWindow<Q extends PageName>(name: WindowName, page: Q, ...opening: OpeningArgs<Q>): void {
+    this.manager.openWindow(name, page, ...opening);
   }
 
   closeWindow(name: WindowName = this.windowName): void {
     this.manager.closeWindow(name);
   }
 
-  openFrame(
+  openFrame<Q extends PageName>(
     name: FrameName,
-    page: PageName,
+    page: Q,
     rect: Rect | Placement,
-    params: PageParams = {},
-    options: OpenOptions = {},
+    ...opening: OpeningArgs<Q>
   ): void {
-    this.manager.openFrame(this.windowName, name, page, rect, params, options);
+    this.manager.openFrame(this.windowName, name, page, rect, ...opening);
   }
 
   /** Shows a strip under the window's header, or takes it away. */
