@@ -23,6 +23,7 @@ import { createIntersectionNotices } from '../lists/bottomNotice';
 import { createVantPickers } from './pickers';
 import { createBrowserNotifications, type SystemNotifications } from './notifications';
 import type { Platform } from './platform';
+import { NO_BACKGROUND_POLLING, type BackgroundPolling } from './backgroundPolling';
 
 const databaseImages = createStore('vemora-databases', 'images');
 
@@ -51,6 +52,7 @@ function imageWriter() {
 export interface PhoneServices extends Pick<Platform, 'system' | 'credentials' | 'scanner'> {
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   notifications?: SystemNotifications;
+  backgroundPolling?: BackgroundPolling;
 }
 
 /** Runs in a task of its own as soon as the page has answered what is waiting (unlike a timer, unclamped). */
@@ -154,6 +156,7 @@ export function createBrowserPlatform(win: Window, phone?: PhoneServices): Brows
     },
     bottomNotices: createIntersectionNotices(IntersectionObserver),
     notifications: phone?.notifications ?? createBrowserNotifications(win),
+    backgroundPolling: phone?.backgroundPolling ?? NO_BACKGROUND_POLLING,
     geocoder: createReverseGeocoder({
       fetch: win.fetch.bind(win),
       base: config.geocoderBase || win.location.origin,

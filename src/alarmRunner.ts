@@ -1,0 +1,41 @@
+// The script of the native shell's background task, built on its own into one file (see vite.config.ts).
+// Its context has fetch, timers and the plugin's globals, no page: each event runs one step of the runner.
+import { RUNNER_EVENTS } from './core/platform/backgroundPolling';
+import { createAlarmRunner, type RunnerKV, type RunnerNotice } from './alarms/backgroundAlarms';
+
+type Settle = (value?: unknown) => void;
+
+declare const addEventListener: (
+  event: string,
+  handler: (resolve: Settle, reject: Settle, args: unknown) => void,
+) => void;
+declare const CapacitorKV: RunnerKV;
+declare const CapacitorNotifications: { schedule(notices: RunnerNotice[]): void };
+declare const CapacitorApp: { getState(): { isActive?: boolean } } | undefined;
+
+const runner = createAlarmRunner({
+  fetch: (url, init) => fetch(url, init),
+  kv: CapacitorKV,
+  notifications: CapacitorNotifications,
+  appActive: () => (typeof CapacitorApp === 'undefined' ? false : CapacitorApp.getState().isActive === true),
+});
+
+const steps: Record<string, (args: unknown) => unknown> = {
+  [RUNNER_EVENTS.poll]: () => runner.poll(),
+  [RUNNER_EVENTS.handOver]: (args) => runner.handOver(args),
+  [RUNNER_EVENTS.takeBack]: () => runner.takeBack(),
+  [RUNNER_EVENTS.stop]: () => runner.stop(),
+  [RUNNER_EVENTS.tapOf]: (args) => runner.tapOf(args),
+};
+
+// Every step settles: a step that never does is killed by the system, and a failed one changes nothing
+// the next wake-up could not do again.
+for (const [event, step] of Object.entries(steps))
+  addEventListener(event, (resolve, _reject, args) => {
+    Promise.resolve()
+      .then(() => step(args))
+      .then(
+        (value) => resolve(value ?? undefined),
+        () => resolve(),
+      );
+  });
