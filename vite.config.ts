@@ -1,7 +1,7 @@
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readSettings } from './src/settings';
+import { ALARM_RUNNER_SCRIPT, readSettings } from './src/settings';
 import { webManifest } from './src/appManifest';
 import { contentSecurityPolicy } from './src/contentPolicy';
 import { UNIT_TEST_TIMEOUT_MS } from './e2e/timing';
@@ -9,9 +9,6 @@ import { UNIT_TEST_TIMEOUT_MS } from './e2e/timing';
 // The stand-in server serves the built client and the API from one origin;
 // in dev mode Vite proxies the API and the geocoder to it.
 const apiTarget = process.env.VEMORA_DEV_SERVER ?? 'http://127.0.0.1:8080';
-
-/** Where the native shell's background task finds its script, under the built app. */
-export const ALARM_RUNNER_SCRIPT = 'runners/alarms.js';
 
 // The background task runs one classic script with nothing beside it: built after the app, on its own,
 // with the same settings.
