@@ -2,7 +2,7 @@
 // context of its own (no page, no stored database) on what the app handed over to its key-value store.
 import type { Operation, OperationFields } from '../core/server/operations';
 import { API_PATH } from '../core/server/operations';
-import { readReply, type Fields, type Outcome } from '../core/server/request';
+import { decimalText, readReply, type Fields, type Outcome } from '../core/server/request';
 import type { Requester } from '../core/server/reply';
 import { NOTIFIED_HELD, type BackgroundSession, type HandOver } from '../core/platform/backgroundPolling';
 import { noticeNumber } from '../core/platform/native/nativeNotifications';
@@ -93,7 +93,10 @@ export function formText(fields: Fields): string {
       .replace(/%20/g, '+');
   return Object.entries(fields)
     .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
-    .map(([name, value]) => `${encoded(name)}=${encoded(String(value))}`)
+    .map(
+      ([name, value]) =>
+        `${encoded(name)}=${encoded(typeof value === 'number' ? decimalText(value) : value)}`,
+    )
     .join('&');
 }
 
