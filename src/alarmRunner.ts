@@ -1,7 +1,6 @@
 // The script of the native shell's background task, built on its own into one file (see vite.config.ts).
 // Its context has fetch, timers and the plugin's globals, no page: each event runs one step of the runner.
-import { RUNNER_EVENTS } from './core/platform/backgroundPolling';
-import { createAlarmRunner, type RunnerKV, type RunnerNotice } from './alarms/backgroundAlarms';
+import { createAlarmRunner, runnerSteps, type RunnerKV, type RunnerNotice } from './alarms/backgroundAlarms';
 
 type Settle = (value?: unknown) => void;
 
@@ -20,17 +19,9 @@ const runner = createAlarmRunner({
   appActive: () => (typeof CapacitorApp === 'undefined' ? false : CapacitorApp.getState().isActive === true),
 });
 
-const steps: Record<string, (args: unknown) => unknown> = {
-  [RUNNER_EVENTS.poll]: () => runner.poll(),
-  [RUNNER_EVENTS.handOver]: (args) => runner.handOver(args),
-  [RUNNER_EVENTS.takeBack]: () => runner.takeBack(),
-  [RUNNER_EVENTS.stop]: () => runner.stop(),
-  [RUNNER_EVENTS.tapOf]: (args) => runner.tapOf(args),
-};
-
 // Every step settles: a step that never does is killed by the system, and a failed one changes nothing
 // the next wake-up could not do again.
-for (const [event, step] of Object.entries(steps))
+for (const [event, step] of Object.entries(runnerSteps(runner)))
   addEventListener(event, (resolve, _reject, args) => {
     Promise.resolve()
       .then(() => step(args))

@@ -4,7 +4,12 @@ import type { Operation, OperationFields } from '../core/server/operations';
 import { API_PATH } from '../core/server/operations';
 import { decimalText, readReply, type Fields, type Outcome } from '../core/server/request';
 import type { Requester } from '../core/server/reply';
-import { NOTIFIED_HELD, type BackgroundSession, type HandOver } from '../core/platform/backgroundPolling';
+import {
+  NOTIFIED_HELD,
+  RUNNER_EVENTS,
+  type BackgroundSession,
+  type HandOver,
+} from '../core/platform/backgroundPolling';
 import { noticeNumber } from '../core/platform/native/nativeNotifications';
 import { momentOfText, serverClock, slashTimeText } from '../core/storage/timeTexts';
 import { ALARM_KINDS } from './alarmKinds';
@@ -219,3 +224,12 @@ export function createAlarmRunner(services: RunnerServices) {
 }
 
 export type AlarmRunner = ReturnType<typeof createAlarmRunner>;
+
+/** The script's event handlers by event name. */
+export const runnerSteps = (runner: AlarmRunner): Record<string, (args: unknown) => unknown> => ({
+  [RUNNER_EVENTS.poll]: () => runner.poll(),
+  [RUNNER_EVENTS.handOver]: (args) => runner.handOver(args),
+  [RUNNER_EVENTS.takeBack]: () => runner.takeBack(),
+  [RUNNER_EVENTS.stop]: () => runner.stop(),
+  [RUNNER_EVENTS.tapOf]: (args) => runner.tapOf(args),
+});
