@@ -268,6 +268,7 @@ async function withBackgroundTask() {
   });
   const steps = runnerSteps(runner);
   host.platform.backgroundPolling = createRunnerPolling(
+    window,
     {
       dispatchEvent: async ({ event, details }) => steps[event]?.(details),
       addListener: async (_event, listener) => {
@@ -307,9 +308,12 @@ describe('the alarm notifier with the native shell’s background task', () => {
     expect(host.server.sent('getUserAlert')).toEqual([{ userID: '1001', starttime: CURSOR }]);
     expect(shell.shownThere.map((n) => n.body)).toEqual(['王建国 已经离开围栏 2026-12-22 09:58:00']);
 
-    // back in front: the app fetches from its own cursor, stores the alarm for the lists, notifies it no more
+    // back in front: the app fetches from its own cursor at once, stores the alarm for the lists, notifies
+    // it no more
     raised.push({ id: '2', type: '11', time: '2026-12-22 09:59:00' });
-    await notifier.poll();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(host.server.sent('getUserAlert')).toHaveLength(2);
     expect(storedIds(host).sort()).toEqual(['1', '2']);
     expect(host.notifications.shown.map((n) => n.tag)).toEqual(['alarm-2']);
 

@@ -257,6 +257,8 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
   };
   notifications.onTap(onTap);
   background.onTap(onTap);
+  // what came while the app was away: taken back and counted on the badge at once
+  background.onReturn(() => void notifier.poll());
 
   async function fetchNew(current: NoticeSession, signal: AbortSignal) {
     const requester: Requester = {

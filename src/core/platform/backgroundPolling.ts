@@ -40,6 +40,8 @@ export interface BackgroundPolling {
   stop(): Promise<void>;
   /** Each tap on a notification the background task showed, with the data the app's own carry. */
   onTap(handler: (data: unknown) => void): () => void;
+  /** Each time the app comes back to the front, where the task may have notified meanwhile. */
+  onReturn(handler: () => void): () => void;
 }
 
 /** The events of the background task's script, as the app dispatches them and the system's timer fires the first. */
@@ -60,6 +62,7 @@ export const NO_BACKGROUND_POLLING: BackgroundPolling = {
   takeBack: async () => ({ account: '', notified: [] }),
   stop: async () => undefined,
   onTap: () => () => undefined,
+  onReturn: () => () => undefined,
 };
 
 /** In memory: tests read what was handed over and set what the task notified. */
@@ -71,6 +74,7 @@ export function createMemoryBackgroundPolling() {
     notifiedThere: { account: '', notified: [] as string[] },
   };
   const handlers = new Set<(data: unknown) => void>();
+  const returns = new Set<() => void>();
   const polling: BackgroundPolling = {
     async handOver(next) {
       state.handedOver.push(next);
@@ -87,12 +91,19 @@ export function createMemoryBackgroundPolling() {
       handlers.add(handler);
       return () => handlers.delete(handler);
     },
+    onReturn(handler) {
+      returns.add(handler);
+      return () => returns.delete(handler);
+    },
   };
   return {
     polling,
     state,
     tap: (data: unknown) => {
       for (const handler of handlers) handler(data);
+    },
+    returned: () => {
+      for (const handler of returns) handler();
     },
   };
 }

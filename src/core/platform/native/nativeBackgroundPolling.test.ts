@@ -39,7 +39,12 @@ describe('native background polling', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const fake = fakePlugin((call) => (call.event === 'handOver' ? held : undefined));
-    const polling = createRunnerPolling(fake.plugin, 'com.vemora.tracker.alarms', 'https://tracker.example');
+    const polling = createRunnerPolling(
+      window,
+      fake.plugin,
+      'com.vemora.tracker.alarms',
+      'https://tracker.example',
+    );
     const handedOver = polling.handOver({
       ...HAND_OVER,
       names: { '80000001': { imei: '1', custname: '王' } },
@@ -82,7 +87,7 @@ describe('native background polling', () => {
     ],
   ])('takes back %s', async (_case, answer, taken) => {
     const fake = fakePlugin(answer);
-    const polling = createRunnerPolling(fake.plugin, 'label', 'https://tracker.example');
+    const polling = createRunnerPolling(window, fake.plugin, 'label', 'https://tracker.example');
     await expect(polling.takeBack()).resolves.toEqual(taken);
     // a failed event holds up none after it
     await polling.stop();
@@ -94,7 +99,7 @@ describe('native background polling', () => {
     const fake = fakePlugin(({ event, details }) =>
       event === 'tapOf' && details.id === 42 ? { data: JSON.stringify(data) } : {},
     );
-    const polling = createRunnerPolling(fake.plugin, 'label', 'https://tracker.example');
+    const polling = createRunnerPolling(window, fake.plugin, 'label', 'https://tracker.example');
     const taps: unknown[] = [];
     const stop = polling.onTap((tap) => taps.push(tap));
     await tick();

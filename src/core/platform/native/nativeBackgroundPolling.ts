@@ -27,6 +27,7 @@ function parsedField(result: unknown, field: string): unknown {
 
 /** `base`: the server's address as the task fetches it, with no page origin to fall back on. */
 export function createRunnerPolling(
+  win: Window,
   plugin: BackgroundRunnerPlugin,
   label: string,
   base: string,
@@ -69,6 +70,14 @@ export function createRunnerPolling(
         })
         .catch(() => undefined);
       return () => void listening.then((handle) => handle?.remove()).catch(() => undefined);
+    },
+    onReturn(handler) {
+      // the web view is hidden while the app is in the background
+      const shown = () => {
+        if (win.document.visibilityState === 'visible') handler();
+      };
+      win.document.addEventListener('visibilitychange', shown);
+      return () => win.document.removeEventListener('visibilitychange', shown);
     },
   };
 }

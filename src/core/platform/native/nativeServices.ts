@@ -33,6 +33,7 @@ export async function createNativeServices(win: Window): Promise<PhoneServices> 
     geolocation: createPluginGeolocation(Geolocation),
     notifications: createLocalNotifications(win, LocalNotifications),
     backgroundPolling: createRunnerPolling(
+      win,
       BackgroundRunner,
       alarmRunnerLabel(config.packageId),
       config.serverBase || win.location.origin,
