@@ -10,7 +10,7 @@ import { withDatabase, type Database } from '../core/storage/database';
 import { places, sql } from '../core/storage/sql';
 import { serverClock, slashTimeText } from '../core/storage/timeTexts';
 import { unreadAlarms } from '../core/chrome/alarmBadge';
-import { NOTIFIED_HELD } from '../core/platform/backgroundPolling';
+import { NOTIFIED_HELD, type BackgroundSession } from '../core/platform/backgroundPolling';
 import { ALARM_KINDS } from './alarmKinds';
 import {
   decideNotices,
@@ -34,15 +34,7 @@ import {
 export const POLL_INTERVAL_MS = 60_000;
 
 /** Who is logged in: an account, or a single device; `key` names it in the stored choices. */
-export interface NoticeSession {
-  key: string;
-  login: 'account' | 'device';
-  userID: string;
-  sn: string;
-  imei: string;
-  /** A single device's customer name, which its notifications show; '' for none or an account. */
-  custname: string;
-}
+export type NoticeSession = BackgroundSession;
 
 /** The session the keys name after a login (with the customer name of a single device); undefined before any. */
 export function sessionOfKeys(kv: Platform['kv'], custname = ''): NoticeSession | undefined {

@@ -3,6 +3,7 @@ import { encodeForm } from '../core/server/request';
 import { serverClock, slashTimeText } from '../core/storage/timeTexts';
 import { noticeNumber } from '../core/platform/native/nativeNotifications';
 import type { BackgroundSession } from '../core/platform/backgroundPolling';
+import { alarmRecord } from '../test/alarmFixtures';
 import { createAlarmRunner, formText, type RunnerKV, type RunnerNotice } from './backgroundAlarms';
 
 const BASE = 'https://tracker.example/';
@@ -17,17 +18,7 @@ const ACCOUNT: BackgroundSession = {
   custname: '',
 };
 
-const alarm = (id: string, type = '4', readstate = '0') => ({
-  id,
-  sn: '80000001',
-  lat: '39.9',
-  lon: '116.4',
-  speed: '0',
-  time: '2026-12-22 09:58:00',
-  type,
-  readstate,
-  endtime: null,
-});
+const alarm = (id: string, type = '4', readstate = '0') => alarmRecord(id, type, { readstate });
 
 /** The task's context: a key-value store, notifications and a server answering `reply` to each fetch. */
 function taskContext(

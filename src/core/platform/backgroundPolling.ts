@@ -11,6 +11,7 @@ export interface BackgroundSession {
   userID: string;
   sn: string;
   imei: string;
+  /** A single device's customer name, which its notifications show; '' for none or an account. */
   custname: string;
 }
 
