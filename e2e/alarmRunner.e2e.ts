@@ -21,6 +21,7 @@ function taskContext() {
   const store = new Map<string, string>();
   const scheduled: Array<{ title: string; body: string }> = [];
   const fetched: string[] = [];
+  const app = { active: false };
   const context = createContext({
     addEventListener: (event: string, handler: Handler) => void handlers.set(event, handler),
     setTimeout,
@@ -32,13 +33,14 @@ function taskContext() {
       const text = await response.text();
       return { text: async () => text };
     },
+    // in the shapes of Android's native side: the stored text itself, the state as JSON text
     CapacitorKV: {
-      get: (key: string) => (store.has(key) ? { value: store.get(key) } : null),
+      get: (key: string) => store.get(key) ?? null,
       set: (key: string, value: string) => void store.set(key, value),
       remove: (key: string) => void store.delete(key),
     },
     CapacitorNotifications: { schedule: (notices: typeof scheduled) => void scheduled.push(...notices) },
-    CapacitorApp: { getState: () => ({ isActive: false }) },
+    CapacitorApp: { getState: () => JSON.stringify({ isActive: app.active }) },
   });
   runInContext(SCRIPT, context);
   /** One event, as the plugin dispatches it: settled when the handler resolves. */
@@ -48,7 +50,7 @@ function taskContext() {
       if (!handler) return reject(new Error(`no handler for ${event}`));
       handler(resolve, reject, args);
     });
-  return { dispatch, store, scheduled, fetched, events: () => [...handlers.keys()].sort() };
+  return { dispatch, store, scheduled, fetched, app, events: () => [...handlers.keys()].sort() };
 }
 
 let server: TestServer;
@@ -89,6 +91,11 @@ describe('the background task’s built script', () => {
     await task.dispatch('pollAlarms');
     expect(task.fetched).toHaveLength(2);
     expect(task.scheduled).toHaveLength(1);
+    // the app in front polls itself
+    task.app.active = true;
+    await task.dispatch('pollAlarms');
+    expect(task.fetched).toHaveLength(2);
+    task.app.active = false;
     expect(await task.dispatch('takeBack')).toEqual({
       account: '"device:80000001"',
       shown: JSON.stringify([raised.id]),

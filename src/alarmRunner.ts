@@ -10,13 +10,24 @@ declare const addEventListener: (
 ) => void;
 declare const CapacitorKV: RunnerKV;
 declare const CapacitorNotifications: { schedule(notices: RunnerNotice[]): void };
-declare const CapacitorApp: { getState(): { isActive?: boolean } } | undefined;
+// iOS answers the state itself; Android's native side hands it over as JSON text
+declare const CapacitorApp: { getState(): { isActive?: boolean } | string } | undefined;
+
+function appActive(): boolean {
+  if (typeof CapacitorApp === 'undefined') return false;
+  const state = CapacitorApp.getState();
+  try {
+    return (typeof state === 'string' ? JSON.parse(state) : state)?.isActive === true;
+  } catch {
+    return false;
+  }
+}
 
 const runner = createAlarmRunner({
   fetch: (url, init) => fetch(url, init),
   kv: CapacitorKV,
   notifications: CapacitorNotifications,
-  appActive: () => (typeof CapacitorApp === 'undefined' ? false : CapacitorApp.getState().isActive === true),
+  appActive,
 });
 
 // Every step settles: a step that never does is killed by the system, and a failed one changes nothing

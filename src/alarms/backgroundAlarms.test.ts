@@ -23,10 +23,15 @@ const alarm = (id: string, type = '4', readstate = '0') => alarmRecord(id, type,
 /** The task's context: a key-value store, notifications and a server answering `reply` to each fetch. */
 function taskContext(
   reply: () => Promise<string> | string = () => JSON.stringify({ result: 'ok', data: 'NULL' }),
+  stores: 'wrapped' | 'plain' = 'wrapped',
 ) {
   const store = new Map<string, string>();
   const kv: RunnerKV = {
-    get: (key) => (store.has(key) ? { value: store.get(key)! } : null),
+    get: (key) => {
+      const value = store.get(key);
+      if (value === undefined) return null;
+      return stores === 'wrapped' ? { value } : value;
+    },
     set: (key, value) => void store.set(key, value),
     remove: (key) => void store.delete(key),
   };
@@ -60,34 +65,37 @@ const answering =
     JSON.stringify({ result: 'ok', data: alarms });
 
 describe('the background task', () => {
-  it('notifies a new unread alarm once, with the tap data of the app’s own, and moves the cursor', async () => {
-    const task = taskContext(answering(alarm('1')));
-    task.handOver(ACCOUNT, [], {
-      names: JSON.stringify({ '80000001': { imei: '868120000000001', custname: '王建国' } }),
-    });
-    await task.runner.poll();
-    expect(task.fetches[0]?.url).toBe('https://tracker.example/vmui.php/VemoraApi/getUserAlert');
-    expect(task.fields(0)).toEqual({ userID: '1001', starttime: CURSOR });
-    const target = { code: 4, sn: '80000001', imei: '868120000000001', custname: '王建国' };
-    expect(task.scheduled).toEqual([
-      {
-        id: noticeNumber('alarm-1'),
-        title: '围栏告警',
-        body: '王建国 已经离开围栏 2026-12-22 09:58:00',
-        extra: { account: 'account:1001', ...target },
-      },
-    ]);
-    expect(task.runner.tapOf({ id: noticeNumber('alarm-1') })).toEqual({
-      data: JSON.stringify({ account: 'account:1001', ...target }),
-    });
+  it.each(['wrapped', 'plain'] as const)(
+    'notifies a new unread alarm once, with the tap data of the app’s own, and moves the cursor (store answers %s)',
+    async (stores) => {
+      const task = taskContext(answering(alarm('1')), stores);
+      task.handOver(ACCOUNT, [], {
+        names: JSON.stringify({ '80000001': { imei: '868120000000001', custname: '王建国' } }),
+      });
+      await task.runner.poll();
+      expect(task.fetches[0]?.url).toBe('https://tracker.example/vmui.php/VemoraApi/getUserAlert');
+      expect(task.fields(0)).toEqual({ userID: '1001', starttime: CURSOR });
+      const target = { code: 4, sn: '80000001', imei: '868120000000001', custname: '王建国' };
+      expect(task.scheduled).toEqual([
+        {
+          id: noticeNumber('alarm-1'),
+          title: '围栏告警',
+          body: '王建国 已经离开围栏 2026-12-22 09:58:00',
+          extra: { account: 'account:1001', ...target },
+        },
+      ]);
+      expect(task.runner.tapOf({ id: noticeNumber('alarm-1') })).toEqual({
+        data: JSON.stringify({ account: 'account:1001', ...target }),
+      });
 
-    // the same alarm again, as a fetch whose moment includes the cursor's second answers it
-    await task.runner.poll();
-    expect(task.fields(1).starttime).toBe(slashTimeText(serverClock.read(SENT_AT)));
-    expect(task.scheduled).toHaveLength(1);
-    expect(task.runner.takeBack()).toEqual({ account: '"account:1001"', shown: '["1"]' });
-    expect(task.runner.takeBack().shown).toBe('[]');
-  });
+      // the same alarm again, as a fetch whose moment includes the cursor's second answers it
+      await task.runner.poll();
+      expect(task.fields(1).starttime).toBe(slashTimeText(serverClock.read(SENT_AT)));
+      expect(task.scheduled).toHaveLength(1);
+      expect(task.runner.takeBack()).toEqual({ account: '"account:1001"', shown: '["1"]' });
+      expect(task.runner.takeBack().shown).toBe('[]');
+    },
+  );
 
   it.each([
     ['notified by the app before', alarm('1'), ['1']],

@@ -16,9 +16,10 @@ import { ALARM_KINDS } from './alarmKinds';
 import { decideNotices, noticeData } from './alarmNotices';
 import { getDeviceAlert, getUserAlert } from './alarmFetch';
 
-/** The task's store: strings by key, shared by every run of the task (and the phone's other stores). */
+/** The task's store: strings by key, shared by every run of the task. */
 export interface RunnerKV {
-  get(key: string): { value: string } | null | undefined;
+  /** `{ value }` as documented (and as iOS answers); Android's native side hands over the bare text. */
+  get(key: string): { value: string } | string | null | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
 }
@@ -116,7 +117,10 @@ const newest = <T>(items: readonly T[], most: number): T[] => items.slice(Math.m
 export function createAlarmRunner(services: RunnerServices) {
   const { kv } = services;
   const now = services.now ?? Date.now;
-  const read = (key: string) => parsed(kv.get(key)?.value);
+  const read = (key: string) => {
+    const stored = kv.get(key);
+    return parsed(typeof stored === 'string' ? stored : stored?.value);
+  };
   const ids = (key: string) => {
     const value = read(key);
     return isTextList(value) ? value : [];
