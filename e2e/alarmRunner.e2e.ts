@@ -43,12 +43,21 @@ function taskContext() {
     CapacitorApp: { getState: () => JSON.stringify({ isActive: app.active }) },
   });
   runInContext(SCRIPT, context);
-  /** One event, as the plugin dispatches it: settled when the handler resolves. */
+  /**
+   * One event, as the plugin dispatches it: settled when the handler resolves. The app's own events must
+   * settle before the handler returns: one dispatched from the app in front may see no later answer.
+   */
   const dispatch = (event: string, args: Record<string, unknown> = {}) =>
     new Promise<unknown>((resolve, reject) => {
       const handler = handlers.get(event);
       if (!handler) return reject(new Error(`no handler for ${event}`));
-      handler(resolve, reject, args);
+      let settled = false;
+      const settle = (value?: unknown) => {
+        settled = true;
+        resolve(value);
+      };
+      handler(settle, reject, args);
+      if (event !== 'pollAlarms' && !settled) reject(new Error(`${event} settled only later`));
     });
   return { dispatch, store, scheduled, fetched, app, events: () => [...handlers.keys()].sort() };
 }

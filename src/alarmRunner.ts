@@ -31,13 +31,20 @@ const runner = createAlarmRunner({
 });
 
 // Every step settles: a step that never does is killed by the system, and a failed one changes nothing
-// the next wake-up could not do again.
+// the next wake-up could not do again. The app's own events settle before their handler returns, as an
+// event dispatched from the app in front may never see a later answer.
 for (const [event, step] of Object.entries(runnerSteps(runner)))
   addEventListener(event, (resolve, _reject, args) => {
-    Promise.resolve()
-      .then(() => step(args))
-      .then(
+    let result: unknown;
+    try {
+      result = step(args);
+    } catch {
+      return resolve();
+    }
+    if (result instanceof Promise)
+      result.then(
         (value) => resolve(value ?? undefined),
         () => resolve(),
       );
+    else resolve(result ?? undefined);
   });

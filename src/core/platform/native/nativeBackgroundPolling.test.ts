@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { createRunnerPolling, type BackgroundRunnerPlugin } from './nativeBackgroundPolling';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  createRunnerPolling,
+  DISPATCH_TIMEOUT_MS,
+  type BackgroundRunnerPlugin,
+} from './nativeBackgroundPolling';
 import type { HandOver } from '../backgroundPolling';
 
 type Dispatched = { label: string; event: string; details: Record<string, unknown> };
@@ -92,6 +96,24 @@ describe('native background polling', () => {
     // a failed event holds up none after it
     await polling.stop();
     expect(fake.calls.map((c) => c.event)).toEqual(['takeBack', 'stop']);
+  });
+
+  it('gives up on an event the plugin never answers, and runs the next one', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = fakePlugin((call) => (call.event === 'takeBack' ? new Promise(() => {}) : undefined));
+      const polling = createRunnerPolling(window, fake.plugin, 'label', 'https://tracker.example');
+      const taken = polling.takeBack();
+      const stopped = polling.stop();
+      await vi.advanceTimersByTimeAsync(DISPATCH_TIMEOUT_MS - 1);
+      expect(fake.calls.map((c) => c.event)).toEqual(['takeBack']);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(taken).resolves.toEqual({ account: '', notified: [] });
+      await stopped;
+      expect(fake.calls.map((c) => c.event)).toEqual(['takeBack', 'stop']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads a tap’s data from the task by the notification’s number, until stopped', async () => {

@@ -25,6 +25,9 @@ function parsedField(result: unknown, field: string): unknown {
   }
 }
 
+/** The plugin may never answer an event dispatched while the app is in front: after this, it counts as failed. */
+export const DISPATCH_TIMEOUT_MS = 10_000;
+
 /** `base`: the server's address as the task fetches it, with no page origin to fall back on. */
 export function createRunnerPolling(
   win: Window,
@@ -34,8 +37,16 @@ export function createRunnerPolling(
 ): BackgroundPolling {
   // the plugin runs each event on a thread of its own: one after another, a stop never overtakes a hand-over
   let queue: Promise<unknown> = Promise.resolve();
+  const answered = (event: string, details: Record<string, unknown>) =>
+    new Promise<unknown>((resolve, reject) => {
+      const timer = win.setTimeout(() => reject(new Error(`${event}: no answer`)), DISPATCH_TIMEOUT_MS);
+      plugin
+        .dispatchEvent({ label, event, details })
+        .then(resolve, reject)
+        .finally(() => win.clearTimeout(timer));
+    });
   const dispatch = (event: string, details: Record<string, unknown> = {}) => {
-    const result = queue.then(() => plugin.dispatchEvent({ label, event, details }));
+    const result = queue.then(() => answered(event, details));
     queue = result.catch(() => undefined);
     return result.catch(() => undefined);
   };
