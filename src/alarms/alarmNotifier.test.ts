@@ -8,7 +8,7 @@ import { createAlarmNotifier, POLL_INTERVAL_MS, sessionOfKeys, type Every } from
 import { noticeData, type NoticeTarget } from './alarmNotices';
 import { createAlarmRunner, runnerSteps, type RunnerNotice } from './backgroundAlarms';
 import { createRunnerPolling } from '../core/platform/native/nativeBackgroundPolling';
-import { RUNNER_EVENTS } from '../core/platform/backgroundPolling';
+import { NO_BACKGROUND_POLLING, RUNNER_EVENTS } from '../core/platform/backgroundPolling';
 
 const ALL = [4, 13, 11, 6] as const;
 const CURSOR = '2026/12/22 9:50:0';
@@ -348,5 +348,20 @@ describe('the alarm notifier with the native shell’s background task', () => {
     await shell.wake();
     expect(shell.host.server.sent('getUserAlert')).toEqual([]);
     expect(shell.store.size).toBe(0);
+  });
+
+  it('in a browser, with no background task, reads nothing to hand over', async () => {
+    const { host, raised, session } = await loggedIn();
+    host.platform.backgroundPolling = NO_BACKGROUND_POLLING;
+    const { notifier } = notifierOn(host);
+    host.statements.length = 0;
+    notifier.start(session);
+    notifier.choose({ enabled: true, kinds: [...ALL] });
+    raised.push({ id: '1', type: '4', time: '2026-12-22 09:58:00' });
+    await notifier.poll();
+    expect(host.notifications.shown).toHaveLength(1);
+    const forTheTask =
+      /^SELECT (sn, imei, CustName|COUNT\(\*\) AS n) FROM Device$|^SELECT AlarmID FROM NotifiedAlarm .*ORDER BY/;
+    expect(host.statements.filter((statement) => forTheTask.test(statement))).toEqual([]);
   });
 });

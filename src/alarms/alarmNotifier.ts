@@ -191,6 +191,8 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
 
   /** What the background task needs to go on where the app stopped. */
   const handOver = (db: Database, current: NoticeSession, choice: NoticeChoice, fetched: string[] = []) => {
+    // a browser has no background task: no reading of every device's name for it
+    if (!background.present) return;
     const count = deviceCount(db);
     const names = count === namedDevices ? undefined : deviceNames(db, current);
     namedDevices = count;

@@ -33,6 +33,8 @@ export interface TakenBack {
 }
 
 export interface BackgroundPolling {
+  /** False where there is no background task (a browser): nothing needs handing over. */
+  readonly present: boolean;
   /** Replaces what an earlier account handed over. */
   handOver(state: HandOver): Promise<void>;
   /** The alarms the background task notified since the last take-back, and whose account they were. */
@@ -59,6 +61,7 @@ export const NOTIFIED_HELD = 500;
 
 /** A browser has no background task: the page polls while it is open. */
 export const NO_BACKGROUND_POLLING: BackgroundPolling = {
+  present: false,
   handOver: async () => undefined,
   takeBack: async () => ({ account: '', notified: [] }),
   stop: async () => undefined,
@@ -77,6 +80,7 @@ export function createMemoryBackgroundPolling() {
   const handlers = new Set<(data: unknown) => void>();
   const returns = new Set<() => void>();
   const polling: BackgroundPolling = {
+    present: true,
     async handOver(next) {
       state.handedOver.push(next);
     },

@@ -51,6 +51,7 @@ export function createRunnerPolling(
     return result.catch(() => undefined);
   };
   return {
+    present: true,
     async handOver({ session, kinds, cursor, notified, names }) {
       await dispatch(RUNNER_EVENTS.handOver, {
         state: JSON.stringify({ session, kinds, cursor, base }),
