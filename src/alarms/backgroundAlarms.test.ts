@@ -70,7 +70,7 @@ describe('the background task', () => {
     async (stores) => {
       const task = taskContext(answering(alarm('1')), stores);
       task.handOver(ACCOUNT, [], {
-        names: JSON.stringify({ '80000001': { imei: '868120000000001', custname: '王建国' } }),
+        names: JSON.stringify({ '80000001': ['868120000000001', '王建国'] }),
       });
       await task.runner.poll();
       expect(task.fetches[0]?.url).toBe('https://tracker.example/vmui.php/VemoraApi/getUserAlert');

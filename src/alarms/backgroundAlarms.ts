@@ -161,12 +161,12 @@ export function createAlarmRunner(services: RunnerServices) {
       if (!fetched.ok || current?.session.key !== session.key) return;
       const records = fetched.data === 'NULL' ? [] : fetched.data;
       const notified = ids(KEYS.notified);
-      const names = read(KEYS.names) as Record<string, { imei?: unknown; custname?: unknown }> | undefined;
+      const names = read(KEYS.names) as Record<string, unknown> | null | undefined;
       const choice = { enabled: true, kinds: current.kinds };
       const decided = decideNotices(records, choice, new Set(notified), (sn) => {
         const named = names?.[sn];
-        if (named && isText(named.imei) && isText(named.custname))
-          return { imei: named.imei, custname: named.custname };
+        if (Array.isArray(named) && isText(named[0]))
+          return { imei: named[0], custname: isText(named[1]) ? named[1] : '' };
         return sn === session.sn ? { imei: session.imei, custname: session.custname } : undefined;
       });
       const notices = decided.notices.map(({ tag, title, body, target }) => ({

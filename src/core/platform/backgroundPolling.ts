@@ -23,8 +23,11 @@ export interface HandOver {
   cursor: string;
   /** The newest alarms already notified or stored. */
   notified: readonly string[];
-  /** The devices' names for the notifications' text; left out when they have not changed. */
-  names?: Readonly<Record<string, { imei: string; custname: string }>>;
+  /**
+   * The devices' names for the notifications' text, as JSON text of an object from each device number to
+   * its `[imei, custname]` (made so by the database at once); left out when they have not changed.
+   */
+  names?: string;
 }
 
 export interface TakenBack {

@@ -51,7 +51,7 @@ describe('native background polling', () => {
     );
     const handedOver = polling.handOver({
       ...HAND_OVER,
-      names: { '80000001': { imei: '1', custname: '王' } },
+      names: '{"80000001":["1","王"]}',
     });
     const stopped = polling.stop();
     await tick();
@@ -71,7 +71,7 @@ describe('native background polling', () => {
       base: 'https://tracker.example',
     });
     expect(JSON.parse(details.notified as string)).toEqual(['7']);
-    expect(JSON.parse(details.names as string)).toEqual({ '80000001': { imei: '1', custname: '王' } });
+    expect(details.names).toBe('{"80000001":["1","王"]}');
     await polling.handOver(HAND_OVER);
     expect(fake.calls[2]?.details).not.toHaveProperty('names');
   });

@@ -56,7 +56,7 @@ export function createRunnerPolling(
       await dispatch(RUNNER_EVENTS.handOver, {
         state: JSON.stringify({ session, kinds, cursor, base }),
         notified: JSON.stringify(notified),
-        ...(names && { names: JSON.stringify(names) }),
+        ...(names !== undefined && { names }),
       });
     },
     async takeBack() {
