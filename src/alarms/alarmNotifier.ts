@@ -266,7 +266,6 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
       void takeBack(next);
       halt();
       session = next;
-      // dispatched before the hand-over, which replaces another account's state there
       withDatabase(databases, (db) => {
         recountUnread(db);
         follow(db, next, readChoice(db, next.key));
