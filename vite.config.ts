@@ -1,7 +1,7 @@
-import { defineConfig, loadEnv } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readSettings } from './src/settings';
+import { ALARM_RUNNER_SCRIPT, readSettings } from './src/settings';
 import { webManifest } from './src/appManifest';
 import { contentSecurityPolicy } from './src/contentPolicy';
 import { UNIT_TEST_TIMEOUT_MS } from './e2e/timing';
@@ -10,11 +10,40 @@ import { UNIT_TEST_TIMEOUT_MS } from './e2e/timing';
 // in dev mode Vite proxies the API and the geocoder to it.
 const apiTarget = process.env.VEMORA_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
+// The background task runs one classic script with nothing beside it: built after the app, on its own,
+// with the same settings.
+function alarmRunnerScript(mode: string): Plugin {
+  return {
+    name: 'alarm-runner-script',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        mode,
+        logLevel: 'warn',
+        build: {
+          outDir: 'dist',
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: 'es2020',
+          lib: {
+            entry: 'src/alarmRunner.ts',
+            formats: ['iife'],
+            name: 'alarmRunner',
+            fileName: () => ALARM_RUNNER_SCRIPT,
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     plugins: [
       vue(),
+      alarmRunnerScript(mode),
       {
         // the kit's icon font is in its stylesheet already; its fallback copy would be fetched from its maker's server
         name: 'kit-icon-font-from-the-build',
@@ -48,6 +77,8 @@ export default defineConfig(({ mode }) => {
           rollupFormat: 'iife',
           // the whole build is the app shell: every chunk, style, picture and wasm the build emits
           globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,webp,woff,woff2,ttf,webmanifest}'],
+          // the native shell's background task, never the page's
+          globIgnores: ['runners/**'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         },
       }),

@@ -68,14 +68,15 @@ describe('the installed web app', () => {
       }
       return urls;
     });
-    // everything the build emitted, whatever its kind, but the worker itself
+    // everything the build emitted, whatever its kind, but the worker itself and the native shell's
+    // background script, which no page runs
     const built = readdirSync(join(import.meta.dirname, '..', 'dist'), {
       recursive: true,
       withFileTypes: true,
     })
       .filter((entry) => entry.isFile())
       .map((entry) => `/${join(entry.parentPath, entry.name).split('/dist/')[1]}`)
-      .filter((path) => !/^\/(sw\.js|workbox-[\w-]+\.js)$/.test(path));
+      .filter((path) => !/^\/(sw\.js|workbox-[\w-]+\.js|runners\/.*)$/.test(path));
     expect(built.filter((path) => !cached.includes(path))).toEqual([]);
     expect(cached.some((path) => path.endsWith('.wasm'))).toBe(true);
     expect(cached.filter((path) => /vmui\.php|reverse_geocoding/.test(path))).toEqual([]);

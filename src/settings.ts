@@ -16,6 +16,15 @@ export const DEFAULT_TILE_URLS = {
   satellite: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
 } as const;
 
+/** The native shell's background task, named after the app as the phone's systems want it. */
+export const alarmRunnerLabel = (packageId: string): string => `${packageId}.alarms`;
+
+/** The background task's script, under the built app. */
+export const ALARM_RUNNER_SCRIPT = 'runners/alarms.js';
+
+/** The system wakes the task at most this often (Android's least interval; iOS decides on its own). */
+export const ALARM_RUNNER_INTERVAL_MIN = 15;
+
 // +08:00, -05:30, +8: hours and minutes ahead of UTC.
 const UTC_OFFSET = /^([+-])(\d{1,2})(?::?(\d{2}))?$/;
 

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { alarmRunnerLabel, readSettings } from './settings';
+import config from '../capacitor.config';
 
 // The native projects are kept in the repository; these are the places where they must agree with the settings.
 const read = (path: string) => readFileSync(join(import.meta.dirname, '..', path), 'utf8');
@@ -58,6 +59,28 @@ describe('native shell projects', () => {
       "implementation project(':capacitor-local-notifications')",
     );
     expect(pods).toContain("pod 'CapacitorLocalNotifications'");
+  });
+
+  it('let the systems wake the alarms background task under the label it is configured with', () => {
+    const label = config.plugins?.BackgroundRunner?.label;
+    expect(label).toBe(alarmRunnerLabel(defaults.packageId));
+    for (const [file, line] of [
+      ['android/capacitor.settings.gradle', "include ':capacitor-background-runner'"],
+      ['android/app/capacitor.build.gradle', "implementation project(':capacitor-background-runner')"],
+      // the plugin's own engine comes from the package, found by the app's build
+      [
+        'android/app/build.gradle',
+        "dirs '../../node_modules/@capacitor/background-runner/android/src/main/libs'",
+      ],
+      ['ios/App/Podfile', "pod 'CapacitorBackgroundRunner'"],
+      ['ios/App/App/AppDelegate.swift', 'BackgroundRunnerPlugin.registerBackgroundTask()'],
+    ] as const)
+      expect(read(file), file).toContain(line);
+    expect(plistArray('UIBackgroundModes').sort()).toEqual(['fetch', 'processing']);
+    const identifiers = plistArray('BGTaskSchedulerPermittedIdentifiers');
+    expect(identifiers.map((id) => id?.replace('$(PRODUCT_BUNDLE_IDENTIFIER)', defaults.packageId))).toEqual([
+      label,
+    ]);
   });
 
   it('tell iOS why location and the camera are used, stay upright, and may ask for the navigation app', () => {

@@ -2,19 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AlarmKindCode } from '../core/server/operations';
 import { decideNotices, noticeData, readNoticeTap, type NoticeChoice } from './alarmNotices';
 import type { AlarmRecord } from './alarms';
-
-const alarm = (id: string, type: string, fields: Partial<AlarmRecord> = {}): AlarmRecord => ({
-  id,
-  sn: '80000001',
-  lat: '39.9',
-  lon: '116.4',
-  speed: '0',
-  time: '2026-12-22 09:58:00',
-  endtime: null,
-  type,
-  readstate: '0',
-  ...fields,
-});
+import { alarmRecord as alarm } from '../test/alarmFixtures';
 
 const ALL: AlarmKindCode[] = [4, 13, 11, 6];
 const on = (kinds: AlarmKindCode[] = ALL): NoticeChoice => ({ enabled: true, kinds });

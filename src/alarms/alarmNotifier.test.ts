@@ -6,6 +6,9 @@ import { withCache } from '../test/alarmFixtures';
 import { createTables } from '../core/storage/schema';
 import { createAlarmNotifier, POLL_INTERVAL_MS, sessionOfKeys, type Every } from './alarmNotifier';
 import { noticeData, type NoticeTarget } from './alarmNotices';
+import { createAlarmRunner, runnerSteps, type RunnerNotice } from './backgroundAlarms';
+import { createRunnerPolling } from '../core/platform/native/nativeBackgroundPolling';
+import { NO_BACKGROUND_POLLING, RUNNER_EVENTS } from '../core/platform/backgroundPolling';
 
 const ALL = [4, 13, 11, 6] as const;
 const CURSOR = '2026/12/22 9:50:0';
@@ -240,5 +243,125 @@ describe('the alarm notifier', () => {
     host.notifications.tap(noticeData(session.key, { code: 13 }));
     await settle();
     expect(host.windowNames().at(-1)).toBe('alarm');
+  });
+});
+
+/** The native shell: the app's notifier hands over to the background task's own script, run behind a fake plugin. */
+async function withBackgroundTask() {
+  const { host, raised, session } = await loggedIn();
+  const store = new Map<string, string>();
+  const shownThere: RunnerNotice[] = [];
+  const listeners: Array<(event: { notificationId?: unknown }) => void> = [];
+  const task = { active: false };
+  const runner = createAlarmRunner({
+    kv: {
+      get: (key) => (store.has(key) ? { value: store.get(key)! } : null),
+      set: (key, value) => void store.set(key, value),
+      remove: (key) => void store.delete(key),
+    },
+    notifications: { schedule: (notices) => void shownThere.push(...notices) },
+    fetch: async (url, init) => {
+      const text = await host.server.transport.post(url, init.body, new AbortController().signal);
+      return { text: async () => text };
+    },
+    appActive: () => task.active,
+  });
+  const steps = runnerSteps(runner);
+  host.platform.backgroundPolling = createRunnerPolling(
+    window,
+    {
+      dispatchEvent: async ({ event, details }) => steps[event]?.(details),
+      addListener: async (_event, listener) => {
+        listeners.push(listener);
+        return { remove: async () => undefined };
+      },
+    },
+    'com.vemora.tracker.alarms',
+    'http://tracker.test',
+  );
+  const { notifier } = notifierOn(host);
+  return {
+    host,
+    raised,
+    session,
+    notifier,
+    store,
+    shownThere,
+    /** The system's wake-up while the app is away. */
+    wake: async () => {
+      await steps[RUNNER_EVENTS.poll]?.(undefined);
+    },
+    tap: (notificationId: number) => listeners.forEach((listener) => listener({ notificationId })),
+  };
+}
+
+describe('the alarm notifier with the native shell’s background task', () => {
+  it('notifies nothing twice across the task and the app, and stores what the task notified', async () => {
+    const shell = await withBackgroundTask();
+    const { host, raised, notifier } = shell;
+    notifier.start(shell.session);
+    notifier.choose({ enabled: true, kinds: [...ALL] });
+    await settle();
+
+    raised.push({ id: '1', type: '4', time: '2026-12-22 09:58:00' });
+    await shell.wake();
+    expect(host.server.sent('getUserAlert')).toEqual([{ userID: '1001', starttime: CURSOR }]);
+    expect(shell.shownThere.map((n) => n.body)).toEqual(['王建国 已经离开围栏 2026-12-22 09:58:00']);
+
+    // back in front: the app fetches from its own cursor at once, stores the alarm for the lists, notifies
+    // it no more
+    raised.push({ id: '2', type: '11', time: '2026-12-22 09:59:00' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(host.server.sent('getUserAlert')).toHaveLength(2);
+    expect(storedIds(host).sort()).toEqual(['1', '2']);
+    expect(host.notifications.shown.map((n) => n.tag)).toEqual(['alarm-2']);
+
+    // what the app notified is handed over: the task's next fetch starts at the app's cursor and shows nothing
+    await shell.wake();
+    expect(host.server.sent('getUserAlert')[2]?.starttime).toBe(host.platform.kv.get('alarmtime'));
+    expect(shell.shownThere).toHaveLength(1);
+
+    // a tap on the task's notification opens the device's alarm window on its kind
+    host.server.on('getDeviceAlert', { result: 'ok', data: 'NULL' });
+    shell.tap(shell.shownThere[0]!.id);
+    await settle();
+    expect(host.windowNames().at(-1)).toBe('dvcmo_warn_header');
+  });
+
+  it.each([
+    [
+      'the switch goes off',
+      (shell: Awaited<ReturnType<typeof withBackgroundTask>>) =>
+        shell.notifier.choose({ enabled: false, kinds: [...ALL] }),
+    ],
+    ['the user logs out', (shell: Awaited<ReturnType<typeof withBackgroundTask>>) => shell.notifier.stop()],
+  ])('stops the task when %s: its next wake-up fetches nothing', async (_case, end) => {
+    const shell = await withBackgroundTask();
+    shell.notifier.start(shell.session);
+    shell.notifier.choose({ enabled: true, kinds: [...ALL] });
+    await settle();
+    expect(shell.store.size).toBeGreaterThan(0);
+    end(shell);
+    await settle();
+    shell.raised.push({ id: '1', type: '4', time: '2026-12-22 09:58:00' });
+    await shell.wake();
+    expect(shell.host.server.sent('getUserAlert')).toEqual([]);
+    expect(shell.store.size).toBe(0);
+  });
+
+  it('in a browser, with no background task, reads nothing to hand over', async () => {
+    const { host, raised, session } = await loggedIn();
+    host.platform.backgroundPolling = NO_BACKGROUND_POLLING;
+    const { notifier } = notifierOn(host);
+    host.statements.length = 0;
+    notifier.start(session);
+    notifier.choose({ enabled: true, kinds: [...ALL] });
+    raised.push({ id: '1', type: '4', time: '2026-12-22 09:58:00' });
+    await notifier.poll();
+    expect(host.notifications.shown).toHaveLength(1);
+    const forTheTask =
+      /^SELECT (sn, imei, CustName|COUNT\(\*\) AS n) FROM Device$|^SELECT AlarmID FROM NotifiedAlarm .*ORDER BY/;
+    expect(host.statements.filter((statement) => forTheTask.test(statement))).toEqual([]);
   });
 });

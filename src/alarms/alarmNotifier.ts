@@ -9,6 +9,7 @@ import { withDatabase, type Database } from '../core/storage/database';
 import { places, sql } from '../core/storage/sql';
 import { serverClock, slashTimeText } from '../core/storage/timeTexts';
 import { unreadAlarms } from '../core/chrome/alarmBadge';
+import { NOTIFIED_HELD, type BackgroundSession } from '../core/platform/backgroundPolling';
 import { ALARM_KINDS } from './alarmKinds';
 import {
   decideNotices,
@@ -32,15 +33,7 @@ import {
 export const POLL_INTERVAL_MS = 60_000;
 
 /** Who is logged in: an account, or a single device; `key` names it in the stored choices. */
-export interface NoticeSession {
-  key: string;
-  login: 'account' | 'device';
-  userID: string;
-  sn: string;
-  imei: string;
-  /** A single device's customer name, which its notifications show; '' for none or an account. */
-  custname: string;
-}
+export type NoticeSession = BackgroundSession;
 
 /** The session the keys name after a login (with the customer name of a single device); undefined before any. */
 export function sessionOfKeys(kv: Platform['kv'], custname = ''): NoticeSession | undefined {
@@ -74,9 +67,13 @@ export function storeChoice(db: Database, account: string, choice: NoticeChoice)
   ]);
 }
 
-/** Of the given alarms, those this account has had notified or the table holds already. */
-function alreadyKnown(db: Database, account: string, ids: readonly string[]): Set<string> {
-  const known = new Set<string>();
+/**
+ * Of the given alarms, those the table holds already, and those this account has had notified (here, or
+ * by the native shell's background task, which stores none).
+ */
+function alreadyKnown(db: Database, account: string, ids: readonly string[]) {
+  const stored = new Set<string>();
+  const notified = new Set<string>();
   // a few hundred at a time, far below the engine's limit of bound parameters
   for (let start = 0; start < ids.length; start += 500) {
     const some = ids.slice(start, start + 500);
@@ -84,14 +81,16 @@ function alreadyKnown(db: Database, account: string, ids: readonly string[]): Se
       sql`SELECT AlarmID FROM NotifiedAlarm WHERE account = ? AND AlarmID IN (${places(some.length)})`,
       [account, ...some],
     ))
-      known.add(textOf(row.AlarmID));
+      notified.add(textOf(row.AlarmID));
     for (const row of db.query(
       sql`SELECT DISTINCT AlarmID FROM Alarm WHERE AlarmID IN (${places(some.length)})`,
       some,
-    ))
-      known.add(textOf(row.AlarmID));
+    )) {
+      stored.add(textOf(row.AlarmID));
+      notified.add(textOf(row.AlarmID));
+    }
   }
-  return known;
+  return { stored, notified };
 }
 
 /** Far more than one fetch brings: an alarm older than these is behind the cursor and never fetched again. */
@@ -99,13 +98,31 @@ const NOTIFIED_KEPT = 2000;
 
 function rememberNotified(db: Database, account: string, ids: readonly string[]): void {
   if (ids.length === 0) return;
-  for (const id of ids) db.run('INSERT INTO NotifiedAlarm (account, AlarmID) VALUES (?, ?)', [account, id]);
+  for (const id of ids) {
+    db.run('DELETE FROM NotifiedAlarm WHERE account = ? AND AlarmID = ?', [account, id]);
+    db.run('INSERT INTO NotifiedAlarm (account, AlarmID) VALUES (?, ?)', [account, id]);
+  }
   db.run(
     `DELETE FROM NotifiedAlarm WHERE account = ? AND rowid NOT IN
       (SELECT rowid FROM NotifiedAlarm WHERE account = ? ORDER BY rowid DESC LIMIT ?)`,
     [account, account, NOTIFIED_KEPT],
   );
 }
+
+/** What the background task skips: the newest notified, and what this fetch brought. */
+function notifiedLately(db: Database, account: string, fetched: readonly string[]): string[] {
+  const rows = db.query('SELECT AlarmID FROM NotifiedAlarm WHERE account = ? ORDER BY rowid DESC LIMIT ?', [
+    account,
+    NOTIFIED_HELD,
+  ]);
+  return [...new Set([...rows.map((row) => textOf(row.AlarmID)).reverse(), ...fetched])];
+}
+
+// One text made by the engine: reading 10,000 devices row by row took the main thread about six times as long.
+const deviceNames = (db: Database): string =>
+  textOf(db.query('SELECT json_group_object(sn, json_array(imei, CustName)) AS names FROM Device')[0]?.names);
+
+const deviceCount = (db: Database) => Number(db.query('SELECT COUNT(*) AS n FROM Device')[0]?.n ?? 0);
 
 function deviceNamed(db: Database, session: NoticeSession, sn: string): NamedDevice | undefined {
   const row = db.query('SELECT imei, CustName FROM Device WHERE sn = ? LIMIT 1', [sn])[0];
@@ -124,7 +141,8 @@ export interface AlarmNotifier {
   start(session: NoticeSession): void;
   /**
    * Logout, another account, or the database passing to another tab: nothing polls, a fetch on its way is
-   * dropped, the badge is empty. A tap that comes then waits for its own account's login.
+   * dropped, the badge is empty, and the native shell's background task stops. A tap that comes then waits
+   * for its own account's login. Before any login (the app's start) the background task goes on.
    */
   stop(): void;
   /** The logged-in account's choice; nothing before a login. */
@@ -138,7 +156,7 @@ export interface AlarmNotifier {
 }
 
 export function createAlarmNotifier(platform: Platform, open: Open, every: Every): AlarmNotifier {
-  const { databases, kv, notifications } = platform;
+  const { databases, kv, notifications, backgroundPolling: background } = platform;
   let session: NoticeSession | undefined;
   let stopTimer: (() => void) | undefined;
   let calls: AbortController | undefined;
@@ -147,6 +165,8 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
   let pollingSince = Date.now();
   // a tap that came before the login it needs; it opens only if that account logs in next
   let pendingTap: NoticeTap | undefined;
+  // the devices named to the background task: handed over again when the list changed
+  let namedDevices = -1;
 
   const stopPolling = () => {
     stopTimer?.();
@@ -155,12 +175,49 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
     calls = undefined;
   };
 
-  const follow = (choice: NoticeChoice) => {
+  /** Nothing of the session polls or shows here; the background task is left as it is. */
+  const halt = () => {
     stopPolling();
-    if (!choice.enabled || choice.kinds.length === 0) return;
+    session = undefined;
+    unreadAlarms.value = { account: 0, devices: new Map() };
+  };
+
+  const cursor = () => kv.get('alarmtime') ?? slashTimeText(serverClock.read(pollingSince));
+
+  /** What the background task needs to go on where the app stopped. */
+  const handOver = (db: Database, current: NoticeSession, choice: NoticeChoice, fetched: string[] = []) => {
+    // a browser has no background task: no reading of every device's name for it
+    if (!background.present) return;
+    const count = deviceCount(db);
+    const names = count === namedDevices ? undefined : deviceNames(db);
+    namedDevices = count;
+    void background.handOver({
+      session: current,
+      kinds: choice.kinds,
+      cursor: cursor(),
+      notified: notifiedLately(db, current.key, fetched),
+      names,
+    });
+  };
+
+  /** What the background task notified while the app was away is not notified again. */
+  async function takeBack(current: NoticeSession) {
+    const taken = await background.takeBack();
+    if (taken.account !== current.key || taken.notified.length === 0 || session !== current) return;
+    withDatabase(databases, (db) => rememberNotified(db, current.key, taken.notified));
+  }
+
+  const follow = (db: Database, current: NoticeSession, choice: NoticeChoice) => {
+    stopPolling();
+    if (!choice.enabled || choice.kinds.length === 0) {
+      void background.stop();
+      return;
+    }
     pollingSince = Date.now();
     calls = new AbortController();
     stopTimer = every(() => void notifier.poll(), POLL_INTERVAL_MS);
+    namedDevices = -1;
+    handOver(db, current, choice);
   };
 
   const openTarget = (current: NoticeSession, target: NoticeTarget) => {
@@ -179,20 +236,24 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
     open('alarm', 'alarm', { user, kind: target.code }, STILL);
   };
 
-  notifications.onTap((data) => {
+  const onTap = (data: unknown) => {
     const tap = readNoticeTap(data);
     if (!tap) return;
     // a notification of an account logged out since leads nowhere in another's session
     if (session) {
       if (tap.account === session.key) openTarget(session, tap.target);
     } else pendingTap = tap;
-  });
+  };
+  notifications.onTap(onTap);
+  background.onTap(onTap);
+  // what came while the app was away: taken back and counted on the badge at once
+  background.onReturn(() => void notifier.poll());
 
   async function fetchNew(current: NoticeSession, signal: AbortSignal) {
     const requester: Requester = {
       request: (operation, fields) => platform.server.send(operation, fields, signal),
     };
-    const starttime = kv.get('alarmtime') ?? slashTimeText(serverClock.read(pollingSince));
+    const starttime = cursor();
     return current.login === 'account'
       ? getUserAlert(requester, current.userID, starttime)
       : getDeviceAlert(requester, current.sn, starttime);
@@ -200,28 +261,31 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
 
   const notifier: AlarmNotifier = {
     start(next) {
-      notifier.stop();
+      // dispatched first: the hand-over replaces another account's state there
+      void takeBack(next);
+      halt();
       session = next;
       withDatabase(databases, (db) => {
         recountUnread(db);
-        follow(readChoice(db, next.key));
+        follow(db, next, readChoice(db, next.key));
       });
       const tap = pendingTap;
       pendingTap = undefined;
       if (tap?.account === next.key) openTarget(next, tap.target);
     },
     stop() {
-      stopPolling();
-      session = undefined;
-      unreadAlarms.value = { account: 0, devices: new Map() };
+      if (session) void background.stop();
+      halt();
     },
     askPermission: () => notifications.requestPermission(),
     choice: () => session && withDatabase(databases, (db) => readChoice(db, session!.key)),
     choose(choice) {
       const current = session;
       if (!current) return;
-      withDatabase(databases, (db) => storeChoice(db, current.key, choice));
-      follow(choice);
+      withDatabase(databases, (db) => {
+        storeChoice(db, current.key, choice);
+        follow(db, current, choice);
+      });
     },
     async poll() {
       const current = session;
@@ -229,28 +293,27 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
       if (!current || !signal || polling) return;
       polling = true;
       try {
+        await takeBack(current);
+        if (signal.aborted || session !== current) return;
         // the cursor moves to the moment the fetch went out: an alarm raised while it was on its way
         // comes with the next one
         const sentAt = Date.now();
         const fetched = await fetchNew(current, signal);
         if (!fetched.ok || signal.aborted || session !== current) return;
         const records: readonly AlarmRecord[] = fetched.data === 'NULL' ? [] : fetched.data;
+        const ids = records.map((record) => record.id);
         const notices = withDatabase(databases, (db) => {
-          const known = alreadyKnown(
-            db,
-            current.key,
-            records.map((record) => record.id),
-          );
+          const known = alreadyKnown(db, current.key, ids);
           // an alarm whose moment the two fetches share is stored once
-          const fresh = records.filter((record) => !known.has(record.id));
+          const fresh = records.filter((record) => !known.stored.has(record.id));
           if (fresh.length > 0) incrementalAlarmFill(db, fresh);
-          const decided = decideNotices(fresh, readChoice(db, current.key), known, (sn) =>
-            deviceNamed(db, current, sn),
-          );
+          const choice = readChoice(db, current.key);
+          const decided = decideNotices(fresh, choice, known.notified, (sn) => deviceNamed(db, current, sn));
           rememberNotified(db, current.key, decided.notified);
+          moveAlarmCursor(kv, sentAt);
+          if (choice.enabled) handOver(db, current, choice, ids);
           return decided.notices;
         });
-        moveAlarmCursor(kv, sentAt);
         // on the screen, the badge tells
         if (notices.length === 0 || notifications.isVisible()) return;
         await notifications.show(

@@ -1,16 +1,7 @@
 import type { AlarmKindCode } from '../core/server/operations';
-import type { OperationFields } from '../core/server/operations';
 import type { Outcome } from '../core/server/request';
 import { CHANGE_REFUSED, NETWORK_FAULT } from '../core/server/change';
-import {
-  listOf,
-  optionalTextOf,
-  recordsWith,
-  textFields,
-  textOf,
-  type RawRecord,
-  type Requester,
-} from '../core/server/reply';
+import { textFields, textOf, type Requester } from '../core/server/reply';
 import type { Database, SqlValue } from '../core/storage/database';
 import { names, places, rowPlaces, sql, sqlPart } from '../core/storage/sql';
 import type { KeyValueStore } from '../core/storage/keyValue';
@@ -18,14 +9,12 @@ import { momentOfText, serverClock, slashTimeText } from '../core/storage/timeTe
 import { unreadAlarms, type UnreadAlarms } from '../core/chrome/alarmBadge';
 import { ALARM_KINDS, kindOf, type AlarmKind } from './alarmKinds';
 import type { AlarmRecord } from '../../wire/records';
+import type { AlarmData } from './alarmFetch';
 
 /** One alarm as the server sent it, every field as text; `endtime` is null while the alarm lasts. */
 export type { AlarmRecord };
 
-/** A fetch's alarms, or "NULL" when there are none. */
-export type AlarmData = readonly AlarmRecord[] | 'NULL';
-
-export type AlarmFetch = { ok: true; data: AlarmData } | { ok: false };
+export { getDeviceAlert, getUserAlert, readAlarmData, type AlarmData, type AlarmFetch } from './alarmFetch';
 
 /** A row of an alarm list, as drawn. */
 export interface AlarmRow {
@@ -43,26 +32,6 @@ export const PAGE_SIZE = 50;
 const FULL_FILL_LIMIT = 300;
 const FULL_FILL_BATCH = 30;
 const READ = '1';
-
-const TEXT_FIELDS = ['id', 'sn', 'lat', 'lon', 'speed', 'time', 'type', 'readstate'] as const;
-
-const readRecord = (raw: RawRecord): AlarmRecord => ({
-  ...textFields(raw, TEXT_FIELDS),
-  endtime: optionalTextOf(raw.endtime) ?? null,
-});
-
-// What the fills read of every alarm: a reply with one alarm short of them is a failed fetch.
-const REQUIRED_FIELDS = ['id', 'sn', 'type', 'time'] as const;
-
-/**
- * The `data` of an alarm reply; undefined when it is neither "NULL" nor an array of alarm records, so
- * that a reply of another shape changes no table.
- */
-export function readAlarmData(data: unknown): AlarmData | undefined {
-  if (data === 'NULL') return 'NULL';
-  const list = listOf(data);
-  return list && recordsWith(list, REQUIRED_FIELDS)?.map(readRecord);
-}
 
 /** Whole seconds from `time` to `endtime`, "0" while the alarm lasts or when a time cannot be read. */
 export function continueTime(time: string, endtime: string | null): string {
@@ -258,25 +227,6 @@ export const speedPhrases = (row: Pick<AlarmRow, 'SpeedMax' | 'ContinueTime'>): 
 export function moveAlarmCursor(kv: KeyValueStore, at = Date.now()): void {
   kv.set('alarmtime', slashTimeText(serverClock.read(at)));
 }
-
-async function fetchAlarms<O extends 'getUserAlert' | 'getDeviceAlert'>(
-  screen: Requester,
-  operation: O,
-  fields: OperationFields[O],
-): Promise<AlarmFetch> {
-  const outcome = await screen.request(operation, fields);
-  if (outcome.kind !== 'accepted') return { ok: false };
-  const data = readAlarmData(outcome.reply.data);
-  return data === undefined ? { ok: false } : { ok: true, data };
-}
-
-/** All of the account's alarms, or with `starttime` those from that moment on. */
-export const getUserAlert = (screen: Requester, userID: string, starttime?: string) =>
-  fetchAlarms(screen, 'getUserAlert', { userID, starttime });
-
-/** All of one device's alarms, or with `starttime` those from that moment on. */
-export const getDeviceAlert = (screen: Requester, sn: string, starttime?: string) =>
-  fetchAlarms(screen, 'getDeviceAlert', { sn, starttime });
 
 /** Whether the mark was made; a screen that is still open tells the user when it was not. */
 async function marked(screen: Requester & { toast(text: string): void }, outcome: Promise<Outcome>) {

@@ -1,4 +1,5 @@
 import type { DOMWrapper } from '@vue/test-utils';
+import type { AlarmRecord } from '../alarms/alarms';
 import { createTables } from '../core/storage/schema';
 import { dashTimeText, serverClock } from '../core/storage/timeTexts';
 import { serverMoment } from './serverTime';
@@ -13,6 +14,20 @@ export interface AlarmFixture {
   ContinueTime?: string;
   SpeedMax?: string;
 }
+
+/** An unread alarm of the first demo device, as the server sends it. */
+export const alarmRecord = (id: string, type: string, fields: Partial<AlarmRecord> = {}): AlarmRecord => ({
+  id,
+  sn: '80000001',
+  lat: '39.9',
+  lon: '116.4',
+  speed: '0',
+  time: '2026-12-22 09:58:00',
+  endtime: null,
+  type,
+  readstate: '0',
+  ...fields,
+});
 
 const NEWEST = serverMoment('2016-07-05 12:00:00');
 

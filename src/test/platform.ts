@@ -8,6 +8,7 @@ import {
   createMemoryShell,
 } from '../core/platform/memoryPlatform';
 import { createMemoryNotifications } from '../core/platform/notifications';
+import { createMemoryBackgroundPolling } from '../core/platform/backgroundPolling';
 import type { Platform } from '../core/platform/platform';
 import type { PhoneSystem } from '../core/platform/system';
 import { MemoryMapView } from '../core/map/memoryMapView';
@@ -44,6 +45,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
   const shell = createMemoryShell(options.os);
   const kv = createMemoryStore(options.keys);
   const notifications = createMemoryNotifications();
+  const background = createMemoryBackgroundPolling();
   /** Every map view the screens made, oldest first; tests answer their calls. */
   const mapViews: MemoryMapView[] = [];
   const network = createNetworkState();
@@ -62,6 +64,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
     geocoder: geocoder.geocoder,
     bottomNotices: bottomNotices.bottomNotices,
     notifications: notifications.notifications,
+    backgroundPolling: background.polling,
     maps: {
       async create() {
         const view = new MemoryMapView({
@@ -87,5 +90,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
     kept,
     mapViews,
     notifications,
+    background,
   };
 }

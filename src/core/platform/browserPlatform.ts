@@ -24,6 +24,7 @@ import { createIntersectionNotices } from '../lists/bottomNotice';
 import { createVantPickers } from './pickers';
 import { createBrowserNotifications, type SystemNotifications } from './notifications';
 import type { Platform } from './platform';
+import { NO_BACKGROUND_POLLING, type BackgroundPolling } from './backgroundPolling';
 
 const databaseImages = createStore('vemora-databases', 'images');
 
@@ -36,6 +37,7 @@ function tilesFrom(setting: { url: string; datum: string }, fallback: TileSource
 export interface PhoneServices extends Pick<Platform, 'system' | 'credentials' | 'scanner'> {
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   notifications?: SystemNotifications;
+  backgroundPolling?: BackgroundPolling;
 }
 
 /** Runs in a task of its own as soon as the page has answered what is waiting (unlike a timer, unclamped). */
@@ -139,6 +141,7 @@ export function createBrowserPlatform(win: Window, phone?: PhoneServices): Brows
     },
     bottomNotices: createIntersectionNotices(IntersectionObserver),
     notifications: phone?.notifications ?? createBrowserNotifications(win),
+    backgroundPolling: phone?.backgroundPolling ?? NO_BACKGROUND_POLLING,
     geocoder: createReverseGeocoder({
       fetch: win.fetch.bind(win),
       base: config.geocoderBase || win.location.origin,

@@ -13,6 +13,7 @@ import type { CodeScanner } from './scanner';
 import type { SystemShell } from './system';
 import type { PickerSheets } from './pickers';
 import type { SystemNotifications } from './notifications';
+import type { BackgroundPolling } from './backgroundPolling';
 
 /** Everything the app asks of the phone; swapped as a whole for tests or another shell. */
 export interface Platform {
@@ -31,6 +32,8 @@ export interface Platform {
   geocoder: ReverseGeocoder;
   bottomNotices: BottomNotices;
   notifications: SystemNotifications;
+  /** The native shell's background task; a browser has none. */
+  backgroundPolling: BackgroundPolling;
 }
 
 /** What a screen reads directly: the phone's shape and the stores. Whatever answers later goes through its scope. */

@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { BackgroundRunner } from '@capacitor/background-runner';
 import { StatusBar } from '@capacitor/status-bar';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
@@ -14,6 +15,9 @@ import { createSecureStorageCredentials } from './nativeCredentials';
 import { createMlKitScanner } from './nativeScanner';
 import { createPluginGeolocation } from './nativeGeolocation';
 import { createLocalNotifications } from './nativeNotifications';
+import { createRunnerPolling } from './nativeBackgroundPolling';
+import { config } from '../../../config';
+import { alarmRunnerLabel } from '../../../settings';
 
 export async function createNativeServices(win: Window): Promise<PhoneServices> {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
@@ -28,5 +32,11 @@ export async function createNativeServices(win: Window): Promise<PhoneServices> 
     scanner: createMlKitScanner(os, BarcodeScanner),
     geolocation: createPluginGeolocation(Geolocation),
     notifications: createLocalNotifications(win, LocalNotifications),
+    backgroundPolling: createRunnerPolling(
+      win,
+      BackgroundRunner,
+      alarmRunnerLabel(config.packageId),
+      config.serverBase || win.location.origin,
+    ),
   };
 }
