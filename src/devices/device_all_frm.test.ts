@@ -4,10 +4,9 @@ import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
 import { phoneViewport, scrollFrom, tap } from '../test/gestures';
 import { pullDown, pullHeadText } from '../test/kit';
-import { DEVICE_ICONS } from './components/deviceIcons';
 import { DEVICES_A_STEP } from './devices';
-import arrowDown from '../image/arrow-down.svg';
-import arrowRight from '../image/arrow-right-black.svg';
+import arrowDown from '../image/arrow-down.png';
+import arrowRight from '../image/arrow-right-black.png';
 
 type Fields = [sn: string, CustName: string, DeviceType: string, status: string];
 
@@ -66,8 +65,12 @@ const title = (host: Host, text: string) => {
   return found;
 };
 const deviceRows = (host: Host) => list(host).findAll('.device-item');
-const iconName = (src: string | undefined) =>
-  Object.entries(DEVICE_ICONS).find(([, url]) => url === src)?.[0];
+const iconName = (row: ReturnType<Host['screen']>) =>
+  row
+    .find('.device-item__icon')
+    .classes()
+    .find((name) => name.startsWith('device-item__icon--'))
+    ?.slice('device-item__icon--'.length);
 const cacheRows = (host: Host) => host.db((db) => db.query('SELECT sn, Touched FROM Device ORDER BY rowid'));
 
 describe('all-devices list', () => {
@@ -90,7 +93,7 @@ describe('all-devices list', () => {
     const drawn = deviceRows(host).map((row) => [
       row.find('.device-item__line').text(),
       row.find('.device-item__line--customer').text(),
-      iconName(row.find('img').attributes('src')),
+      iconName(row),
     ]);
     expect(drawn).toEqual([
       ['设备号8681210[离线]', '客户姓名：有线离线', 'lb_offline'],
