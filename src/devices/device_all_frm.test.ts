@@ -75,6 +75,9 @@ const cacheRows = (host: Host) => host.db((db) => db.query('SELECT sn, Touched F
 
 describe('all-devices list', () => {
   it('draws one collapsed section per group with its counts, then the devices that are not installed', async () => {
+    // tall enough for every row of the two open sections at once
+    restoreViewport();
+    restoreViewport = phoneViewport(900);
     const host = await openDeviceWindow();
     expect(host.server.sent('getDeviceList')).toEqual([{ userID: '1001' }]);
     expect(host.feedback.shown).toContainEqual({ kind: 'progress', title: '数据更新中', modal: false });
