@@ -67,10 +67,9 @@ const title = (host: Host, text: string) => {
 const deviceRows = (host: Host) => list(host).findAll('.device-item');
 const iconName = (row: ReturnType<Host['screen']>) =>
   row
-    .find('.device-item__icon')
     .classes()
-    .find((name) => name.startsWith('device-item__icon--'))
-    ?.slice('device-item__icon--'.length);
+    .find((name) => name.startsWith('device-item--'))
+    ?.slice('device-item--'.length);
 const cacheRows = (host: Host) => host.db((db) => db.query('SELECT sn, Touched FROM Device ORDER BY rowid'));
 
 describe('all-devices list', () => {
