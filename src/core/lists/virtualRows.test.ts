@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowTops, visibleRange } from './virtualRows';
+import { lowestRowHeight, mostRowsMet, rowTops, visibleRange } from './virtualRows';
 
 // titles of 44 and devices of 64, as the device list mixes them
 const heights = [44, 64, 64, 64, 44, 44, 64, 64, 64, 64, 44];
@@ -40,7 +40,22 @@ describe('virtual rows', () => {
     ['a view taller than the list', 0, 2000, 3],
     ['a view not yet sized', 120, 0, 0],
   ])('draws the rows in view %s', (_, scrollTop, height, overscan) => {
-    expect(visibleRange(tops, scrollTop, height, overscan)).toEqual(expected(scrollTop, height, overscan));
+    const range = visibleRange(tops, scrollTop, height, overscan);
+    expect(range).toEqual(expected(scrollTop, height, overscan));
+    // the rows keep their places in the page only while no window holds more rows than there are places
+    expect(range.end - range.start).toBeLessThanOrEqual(
+      mostRowsMet(lowestRowHeight(tops), height) + 2 * overscan,
+    );
+  });
+
+  it('counts the most rows a view can meet by the lowest row, at every offset', () => {
+    expect(lowestRowHeight(tops)).toBe(44);
+    const most = mostRowsMet(44, 130);
+    const met = Array.from({ length: total - 130 }, (_, top) => {
+      const { start, end } = visibleRange(tops, top, 130, 0);
+      return end - start;
+    });
+    expect(Math.max(...met)).toBeLessThanOrEqual(most);
   });
 
   it('draws nothing of an empty list', () => {

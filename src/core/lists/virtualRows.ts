@@ -40,3 +40,19 @@ export function visibleRange(
   const last = Math.max(first, rowAt(tops, scrollTop + height - 1));
   return { start: Math.max(0, first - overscan), end: Math.min(count, last + 1 + overscan) };
 }
+
+/**
+ * The most rows a view of `height` can meet at once, wherever it is scrolled: as many as rows of the
+ * lowest height would fill, and one more cut by the edges.
+ */
+export function mostRowsMet(lowestRowHeight: number, height: number): number {
+  return Math.ceil(height / lowestRowHeight) + 1;
+}
+
+/** The height of the lowest row; Infinity for an empty list. */
+export function lowestRowHeight(tops: Float64Array): number {
+  let lowest = Infinity;
+  for (let index = 1; index < tops.length; index++)
+    lowest = Math.min(lowest, tops[index]! - tops[index - 1]!);
+  return lowest;
+}
