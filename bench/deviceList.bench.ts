@@ -3,7 +3,7 @@ import { createSqlJsOpener, runToEnd, withDatabase, type DatabaseOpener } from '
 import { createTables } from '../src/core/storage/schema';
 import { searchDevices, syncdevicelisttosql, type DeviceGroup } from '../src/devices/devices';
 import { buildSections, listRows, rowHeight, type ListRow } from '../src/devices/deviceSections';
-import { OVERSCAN_ROWS, rowTops, visibleRange } from '../src/core/lists/virtualRows';
+import { OVERSCAN_ROWS, ROWS_BEHIND, rowTops, visibleRange } from '../src/core/lists/virtualRows';
 import { loadSqlJs } from '../src/test/sqlite';
 import type { BenchCase } from './node';
 
@@ -39,7 +39,8 @@ const freshCache = () => {
 
 /** The rows the virtual list puts in the page with the list scrolled to `offset`. */
 function drawnRows(rows: ListRow[], offset: number): number {
-  const { start, end } = visibleRange(rowTops(rows, rowHeight), offset, VIEWPORT.height, OVERSCAN_ROWS);
+  const beyond = { above: ROWS_BEHIND, below: OVERSCAN_ROWS };
+  const { start, end } = visibleRange(rowTops(rows, rowHeight), offset, VIEWPORT.height, beyond);
   return end - start;
 }
 

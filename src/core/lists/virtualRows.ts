@@ -1,8 +1,10 @@
 /**
- * Rows drawn beyond each edge of the visible part, so a finger's flick does not show blank space. Few: in
- * a fast fling every row of the window is drawn anew each frame, and each row beyond the edges costs it.
+ * Rows drawn beyond the edge of the visible part that a scroll goes towards, so a finger's flick does not
+ * show blank space; behind it one row. Few: in a fast fling every row of the window is drawn anew each
+ * frame, and each row beyond the edges costs it.
  */
 export const OVERSCAN_ROWS = 3;
+export const ROWS_BEHIND = 1;
 
 /**
  * Where each row starts, from the top of the list, and last the height of the whole list. One pass over
@@ -26,19 +28,19 @@ function rowAt(tops: Float64Array, y: number): number {
   return low;
 }
 
-/** The rows to put in the page, `start` to before `end`: those in the visible part and `overscan` beyond. */
+/** The rows to put in the page, `start` to before `end`: those in the visible part and some above and below. */
 export function visibleRange(
   tops: Float64Array,
   scrollTop: number,
   height: number,
-  overscan: number,
+  beyond: { above: number; below: number },
 ): { start: number; end: number } {
   const count = tops.length - 1;
   if (count === 0) return { start: 0, end: 0 };
   // a bounce past either end shows the rows at that end
   const first = rowAt(tops, Math.max(0, scrollTop));
   const last = Math.max(first, rowAt(tops, scrollTop + height - 1));
-  return { start: Math.max(0, first - overscan), end: Math.min(count, last + 1 + overscan) };
+  return { start: Math.max(0, first - beyond.above), end: Math.min(count, last + 1 + beyond.below) };
 }
 
 /**
