@@ -1,16 +1,15 @@
 // A large fleet: the cache fill of 5000 devices, and what the list draws of an open group of 5000.
-import { Virtualizer } from '@tanstack/vue-virtual';
 import { createSqlJsOpener, runToEnd, withDatabase, type DatabaseOpener } from '../src/core/storage/database';
 import { createTables } from '../src/core/storage/schema';
 import { searchDevices, syncdevicelisttosql, type DeviceGroup } from '../src/devices/devices';
 import { buildSections, listRows, rowHeight, type ListRow } from '../src/devices/deviceSections';
-import { rowOptions } from '../src/core/lists/virtualRows';
+import { OVERSCAN_ROWS, ROWS_BEHIND, rowTops, visibleRange } from '../src/core/lists/virtualRows';
 import { loadSqlJs } from '../src/test/sqlite';
 import type { BenchCase } from './node';
 
 const FLEET = 5000;
 /** The list area of a phone: 667 high, less header, status bar and footer. */
-const VIEWPORT = { width: 375, height: 551 };
+const VIEWPORT = { height: 551 };
 
 const fleet: DeviceGroup[] = [
   {
@@ -40,24 +39,9 @@ const freshCache = () => {
 
 /** The rows the virtual list puts in the page with the list scrolled to `offset`. */
 function drawnRows(rows: ListRow[], offset: number): number {
-  const virtualizer = new Virtualizer<HTMLElement, Element>({
-    ...rowOptions(rows, rowHeight, (row) => row.key),
-    getScrollElement: () => ({}) as HTMLElement,
-    observeElementRect: (_instance, notify) => {
-      notify(VIEWPORT);
-      return () => undefined;
-    },
-    observeElementOffset: (_instance, notify) => {
-      notify(offset, false);
-      return () => undefined;
-    },
-    scrollToFn: () => undefined,
-  });
-  const unmount = virtualizer._didMount();
-  virtualizer._willUpdate();
-  const drawn = virtualizer.getVirtualItems().length;
-  unmount();
-  return drawn;
+  const beyond = { above: ROWS_BEHIND, below: OVERSCAN_ROWS };
+  const { start, end } = visibleRange(rowTops(rows, rowHeight), offset, VIEWPORT.height, beyond);
+  return end - start;
 }
 
 const openGroup = () => listRows(buildSections(fleet), new Set([0]));

@@ -343,6 +343,10 @@ const FLEET_WALK: readonly Step[] = [
     async () => {
       await page.locator('[data-window^="more_"]').getByRole('button', { name: '返回' }).tap();
       await page.getByRole('tab', { name: '设备' }).tap();
+      // the last section, below the open one: the list draws only the rows near its visible part
+      await allDevices()
+        .locator('.pull-list')
+        .evaluate((list) => list.scrollTo(0, list.scrollHeight));
       await allDevices()
         .getByRole('button', { name: /^未安装分组/ })
         .tap();

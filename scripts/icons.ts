@@ -1,5 +1,7 @@
 // Draws every picture of the installed app from src/image/app_icon.svg: the web app's icons and the
 // launcher and launch-screen pictures of the native projects, each at the size its file already has.
+// It also draws the pictures of the device rows from their drawings as bitmaps: a browser paints a bitmap
+// at once, while an SVG picture runs its own document's layout and paint each time a row is painted.
 // Run after changing the drawing: npm run icons (needs Chromium, as the browser tests do).
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -49,6 +51,30 @@ async function draw(page: Page, file: string, look: Look, width: number, height:
   console.log(`${relative(ROOT, file)} ${width}×${height}`);
 }
 
+/** The device rows' pictures by drawing, with their size on the screen in CSS pixels. */
+const ROW_PICTURES: Array<[string, number]> = [
+  ['lb_online', 36],
+  ['lb_offline', 36],
+  ['wb_online', 36],
+  ['wb_offline', 36],
+  ['chevron-right', 16],
+  ['arrow-right-black', 14],
+  ['arrow-down', 14],
+];
+/** Sharp on the densest phone screens; a smaller screen scales the bitmap down. */
+const ROW_PICTURE_SCALE = 3;
+
+async function drawRowPicture(page: Page, name: string, side: number): Promise<void> {
+  const svg = readFileSync(join(ROOT, 'src/image', `${name}.svg`), 'utf8');
+  await page.setViewportSize({ width: side, height: side });
+  await page.setContent(
+    `<!doctype html><style>html,body{margin:0}svg{display:block;width:${side}px;height:${side}px}</style>${svg}`,
+  );
+  const file = join(ROOT, 'src/image', `${name}.png`);
+  writeFileSync(file, await page.screenshot({ omitBackground: true }));
+  console.log(`${relative(ROOT, file)} ${side * ROW_PICTURE_SCALE}×${side * ROW_PICTURE_SCALE}`);
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -75,6 +101,8 @@ try {
     const { width, height } = pngSize(file);
     await draw(page, file, look, width, height);
   }
+  const rows = await browser.newPage({ deviceScaleFactor: ROW_PICTURE_SCALE });
+  for (const [name, side] of ROW_PICTURES) await drawRowPicture(rows, name, side);
 } finally {
   await browser.close();
 }

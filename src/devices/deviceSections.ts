@@ -70,8 +70,8 @@ export function* sectionSteps(groups: readonly DeviceGroup[]): Steps<DeviceSecti
 export const buildSections = (groups: readonly DeviceGroup[]): DeviceSection[] => toEnd(sectionSteps(groups));
 
 export type ListRow =
-  | { kind: 'title'; key: string; section: number; title: string; expanded: boolean }
-  | { kind: 'device'; key: string; section: number; device: ListedDevice };
+  | { kind: 'title'; section: number; title: string; expanded: boolean }
+  | { kind: 'device'; section: number; device: ListedDevice };
 
 export const TITLE_ROW_HEIGHT = 44;
 export const DEVICE_ROW_HEIGHT = 64;
@@ -84,11 +84,9 @@ export function listRows(sections: readonly DeviceSection[], expanded: ReadonlyS
   const rows: ListRow[] = [];
   sections.forEach((entry, index) => {
     const open = expanded.has(index);
-    rows.push({ kind: 'title', key: `t${index}`, section: index, title: entry.title, expanded: open });
+    rows.push({ kind: 'title', section: index, title: entry.title, expanded: open });
     if (!open) return;
-    entry.devices.forEach((device, at) =>
-      rows.push({ kind: 'device', key: `d${index}-${at}`, section: index, device }),
-    );
+    for (const device of entry.devices) rows.push({ kind: 'device', section: index, device });
   });
   return rows;
 }

@@ -4,10 +4,9 @@ import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
 import { phoneViewport, scrollFrom, tap } from '../test/gestures';
 import { pullDown, pullHeadText } from '../test/kit';
-import { DEVICE_ICONS } from './components/deviceIcons';
 import { DEVICES_A_STEP } from './devices';
-import arrowDown from '../image/arrow-down.svg';
-import arrowRight from '../image/arrow-right-black.svg';
+import arrowDown from '../image/arrow-down.png';
+import arrowRight from '../image/arrow-right-black.png';
 
 type Fields = [sn: string, CustName: string, DeviceType: string, status: string];
 
@@ -66,12 +65,18 @@ const title = (host: Host, text: string) => {
   return found;
 };
 const deviceRows = (host: Host) => list(host).findAll('.device-item');
-const iconName = (src: string | undefined) =>
-  Object.entries(DEVICE_ICONS).find(([, url]) => url === src)?.[0];
+const iconName = (row: ReturnType<Host['screen']>) =>
+  row
+    .classes()
+    .find((name) => name.startsWith('device-item--'))
+    ?.slice('device-item--'.length);
 const cacheRows = (host: Host) => host.db((db) => db.query('SELECT sn, Touched FROM Device ORDER BY rowid'));
 
 describe('all-devices list', () => {
   it('draws one collapsed section per group with its counts, then the devices that are not installed', async () => {
+    // tall enough for every row of the two open sections at once
+    restoreViewport();
+    restoreViewport = phoneViewport(900);
     const host = await openDeviceWindow();
     expect(host.server.sent('getDeviceList')).toEqual([{ userID: '1001' }]);
     expect(host.feedback.shown).toContainEqual({ kind: 'progress', title: '数据更新中', modal: false });
@@ -90,7 +95,7 @@ describe('all-devices list', () => {
     const drawn = deviceRows(host).map((row) => [
       row.find('.device-item__line').text(),
       row.find('.device-item__line--customer').text(),
-      iconName(row.find('img').attributes('src')),
+      iconName(row),
     ]);
     expect(drawn).toEqual([
       ['设备号8681210[离线]', '客户姓名：有线离线', 'lb_offline'],
