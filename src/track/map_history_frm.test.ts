@@ -308,6 +308,11 @@ describe('track map', () => {
     const view = await readyTrack(host);
     const events = recordEvents(host, ['sendNum', 'pointNumChange']);
     await play();
+    // the line in a task of its own, under the dialog; the markers in the next
+    await vi.advanceTimersToNextTimerAsync();
+    expect([lines(view).length, host.feedback.openProgress, events]).toEqual([1, ['数据加载中'], []]);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(trackMarkers(view).end).toHaveLength(1);
     const fix = (i: number) => {
       const answer = convertToMap('gps', Number(records[i]!.gpslat), Number(records[i]!.gpslon))!;
       return { lat: answer.lat, lon: answer.lon };
@@ -334,6 +339,18 @@ describe('track map', () => {
       Array.from({ length: count - 1 }, (_, i) => ({ num: i + 1 })),
     );
     expect(played).toEqual(Array.from({ length: count - 1 }, (_, i) => fix(i + 1)));
+  });
+
+  it('leaving before a detailed line is drawn draws nothing and plays nothing', async () => {
+    await start({ convertsInWorker: true, drawsLineDetail: true });
+    host.server.on('getLocaterecTrkt', trackReply(600));
+    const view = await readyTrack(host);
+    const events = recordEvents(host, ['sendNum']);
+    await play();
+    await tap(host, '监控追车');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.calls.filter((call) => call.method === 'addDetailedLine')).toEqual([]);
+    expect([events, host.feedback.openProgress]).toEqual([[], []]);
   });
 
   it('leaving while a long track is drawn stops the rest of it and the playback', async () => {

@@ -179,7 +179,7 @@ describe('Leaflet map view', () => {
     }));
     const positions = fixes.map((from) => ({
       ...wgs84ToBd09(from.lat, from.lon),
-      from: { type: 'gps', ...from },
+      from: { type: 'gps' as const, ...from },
     }));
     const line = {
       length: positions.length,

@@ -107,33 +107,40 @@ interface DrawnOverlay {
 
 /** Points per drawn piece of a line: a redraw skips the pieces far from the view. */
 const LINE_PIECE_POINTS = 1000;
-/** How much of the map around the view the line canvas holds, as a share of the view's size. */
-const LINE_CANVAS_PADDING = 0.5;
+/** How much of the map around the view the line renderers hold, as a share of the view's size. */
+const LINE_PADDING = 0.5;
 const LINE_PANE = 'trackLines';
 
-interface CanvasInternals {
+interface RendererInternals {
   _map: L.Map;
   _bounds: L.Bounds | undefined;
   _zoom: number | undefined;
   _update(): void;
 }
 
-// Leaflet redraws every line at the end of every move. This canvas redraws only once the view has
-// left the area it holds, so following a play marker step by step costs no work on the line.
-const LineCanvas: new (options: L.RendererOptions) => L.Canvas = L.Canvas.extend({
-  getEvents(this: L.Canvas & { _stillDrawn(): void }) {
-    return { ...L.Canvas.prototype.getEvents!.call(this), moveend: this._stillDrawn };
-  },
-  _stillDrawn(this: CanvasInternals) {
-    const map = this._map;
-    const drawn = this._bounds;
-    if (drawn && this._zoom === map.getZoom()) {
-      const topLeft = map.containerPointToLayerPoint([0, 0]);
-      if (drawn.contains(L.bounds(topLeft, topLeft.add(map.getSize())))) return;
-    }
-    this._update();
-  },
-});
+// Leaflet redraws every line at the end of every move. These renderers redraw only once the view has
+// left the area they hold, so following a play marker step by step costs no work on the line.
+function redrawnOnceLeft<R extends L.Renderer>(Base: typeof L.Canvas | typeof L.SVG) {
+  return Base.extend({
+    getEvents(this: R & { _stillDrawn(): void }) {
+      return { ...Base.prototype.getEvents!.call(this), moveend: this._stillDrawn };
+    },
+    _stillDrawn(this: RendererInternals) {
+      const map = this._map;
+      const drawn = this._bounds;
+      if (drawn && this._zoom === map.getZoom()) {
+        const topLeft = map.containerPointToLayerPoint([0, 0]);
+        if (drawn.contains(L.bounds(topLeft, topLeft.add(map.getSize())))) return;
+      }
+      this._update();
+    },
+  }) as new (options: L.RendererOptions) => R;
+}
+
+const LineCanvas = redrawnOnceLeft<L.Canvas>(L.Canvas);
+// A detailed line has a few thousand vertices at most: as a vector drawing it is painted with the page, where
+// a canvas twice the view's size would be copied whole for every frame in which it changed.
+const LineSvg = redrawnOnceLeft<L.SVG>(L.SVG);
 
 /**
  * A line drawn through the answers of a batch leaves out at most a few of them (those that failed or
@@ -173,6 +180,7 @@ export class LeafletMapView implements MapView {
   /** The last converted batch: its requests and their answers, in order. */
   private lastBatch: ConvertedBatch = { requests: [], answers: [] };
   private lineRenderer: L.Canvas | undefined;
+  private detailedLineRenderer: L.SVG | undefined;
   private readonly listeners = new Set<(event: AnnotationEvent) => void>();
 
   constructor(options: LeafletMapViewOptions) {
@@ -200,7 +208,8 @@ export class LeafletMapView implements MapView {
       // Lines get a pane and a canvas of their own; the pane carries their opacity, so the
       // pieces of a line and the stretches a track drives twice never darken where they overlap.
       this.map.createPane(LINE_PANE).style.zIndex = '400';
-      this.lineRenderer = new LineCanvas({ pane: LINE_PANE, padding: LINE_CANVAS_PADDING });
+      this.lineRenderer = new LineCanvas({ pane: LINE_PANE, padding: LINE_PADDING });
+      this.detailedLineRenderer = new LineSvg({ pane: LINE_PANE, padding: LINE_PADDING });
       this.map.on('zoomend', () => this.detailedLinesAtZoom());
       // the tiles' credit alone, in Chinese: no English link of the map library with its flag
       this.map.attributionControl.setPrefix(false);
@@ -219,6 +228,7 @@ export class LeafletMapView implements MapView {
     this.map?.remove();
     this.map = undefined;
     this.lineRenderer = undefined;
+    this.detailedLineRenderer = undefined;
     this.tiles = undefined;
     this.tileNotice?.remove();
     this.tileNotice = undefined;
@@ -409,7 +419,7 @@ export class LeafletMapView implements MapView {
     id: number,
     points: readonly LatLon[],
     style: LineStyle,
-    options: Pick<L.PolylineOptions, 'smoothFactor'>,
+    options: Pick<L.PolylineOptions, 'smoothFactor' | 'renderer'>,
   ): void {
     const pane = this.map?.getPane(LINE_PANE);
     if (pane) pane.style.opacity = String(style.opacity);
@@ -425,13 +435,13 @@ export class LeafletMapView implements MapView {
     );
   }
 
-  /** The points were chosen for the zoom already: Leaflet smooths them no further. */
+  /** The points were chosen for the zoom already: Leaflet smooths them no further. Drawn as a vector. */
   private drawDetailedLine(id: number, zoom: number): void {
     const drawn = this.detailedLines.get(id);
     if (!drawn) return;
     const { line, style } = drawn;
     const points = shownAt(line.detail, zoom, LINE_TOLERANCE_PX).map((index) => line.position(index));
-    this.drawLine(id, points, style, { smoothFactor: 0 });
+    this.drawLine(id, points, style, { smoothFactor: 0, renderer: this.detailedLineRenderer });
   }
 
   private detailedLinesAtZoom(): void {
