@@ -308,11 +308,13 @@ describe('track map', () => {
     const view = await readyTrack(host);
     const events = recordEvents(host, ['sendNum', 'pointNumChange']);
     await play();
-    // the line in a task of its own, under the dialog; the markers in the next
+    // the line and its markers in tasks after the reply's; the dialog closes once they are painted
     await vi.advanceTimersToNextTimerAsync();
-    expect([lines(view).length, host.feedback.openProgress, events]).toEqual([1, ['数据加载中'], []]);
-    await vi.advanceTimersToNextTimerAsync();
-    expect(trackMarkers(view).end).toHaveLength(1);
+    expect([lines(view).length, trackMarkers(view).end.length, host.feedback.openProgress]).toEqual([
+      1,
+      1,
+      ['数据加载中'],
+    ]);
     const fix = (i: number) => {
       const answer = convertToMap('gps', Number(records[i]!.gpslat), Number(records[i]!.gpslon))!;
       return { lat: answer.lat, lon: answer.lon };
@@ -323,10 +325,7 @@ describe('track map', () => {
     expect([line[0], line.at(-1)]).toEqual([fix(0), fix(count - 1)]);
     expect(line).toContainEqual(fix(300));
     expect(view.calls.filter((call) => call.method === 'addLine')).toEqual([]);
-    expect([host.feedback.openProgress, events]).toEqual([
-      [],
-      [{ name: 'sendNum', payload: { num: count } }],
-    ]);
+    expect(events).toEqual([{ name: 'sendNum', payload: { num: count } }]);
 
     const played: LatLon[] = [];
     const recordPlay = view.addAnnotations.bind(view);
@@ -339,6 +338,7 @@ describe('track map', () => {
       Array.from({ length: count - 1 }, (_, i) => ({ num: i + 1 })),
     );
     expect(played).toEqual(Array.from({ length: count - 1 }, (_, i) => fix(i + 1)));
+    expect(host.feedback.openProgress).toEqual([]);
   });
 
   it('leaving before a detailed line is drawn draws nothing and plays nothing', async () => {
