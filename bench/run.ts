@@ -13,7 +13,7 @@ import { FULL_SIZES, seedBenchStore, SMOKE_SIZES, type BenchSizes } from './data
 import { initialBytes } from './bytes';
 import { lighthouseRun } from './lighthouse';
 import { runNodeBenches } from './node';
-import { floorRun, largeAccountRun, stressRun, trackRun, type Figures } from './scenarios';
+import { alarmCentreRun, floorRun, largeAccountRun, stressRun, trackRun, type Figures } from './scenarios';
 
 type Unit = 'ms' | 'MB' | 'KB' | 'fps' | 'score';
 
@@ -92,6 +92,18 @@ export const SCENARIOS: readonly Scenario[] = [
     label: 'kind list over the alarm cache → first page drawn',
     unit: 'ms',
     target: { max: 40 },
+  },
+  {
+    key: 'demoAlarmCentre',
+    label: 'alarm centre, demo account, first open: tap 告警 → first rows painted',
+    unit: 'ms',
+    fromInput: true,
+  },
+  {
+    key: 'largeAlarmCentre',
+    label: 'alarm centre, large account with the cached alarms on the server: tap 告警 → first rows',
+    unit: 'ms',
+    fromInput: true,
   },
   { key: 'save', label: 'database save (main thread, at idle)', unit: 'ms', target: { max: 30 } },
   {
@@ -204,6 +216,7 @@ function rowsOf(runs: Figures[], floors: Figures[], sizes: BenchSizes): ResultRo
         scenario: scenario.label
           .replace('the big size', String(sizes.bigGroup))
           .replace('the day', `${sizes.trackPoints} points`)
+          .replace('the cached alarms', `${sizes.cachedAlarms} alarms`)
           .replace('the late point', `point ${sizes.lateStep}`),
         unit: scenario.unit,
         median: value,
@@ -263,7 +276,7 @@ export interface BenchOptions {
   log?: (line: string) => void;
 }
 
-export const RUN_PARTS = ['account', 'stress', 'track', 'bytes', 'lighthouse'] as const;
+export const RUN_PARTS = ['account', 'alarms', 'stress', 'track', 'bytes', 'lighthouse'] as const;
 export type RunPart = (typeof RUN_PARTS)[number];
 
 /** Runs every scenario `runs` times and gives the table's rows; the caller stops nothing it did not start. */
@@ -290,6 +303,7 @@ export async function runBench({
       log(`run ${run} of ${runs}`);
       const figures: Figures = {};
       if (parts.has('account')) Object.assign(figures, await largeAccountRun(browser, server, store, sizes));
+      if (parts.has('alarms')) Object.assign(figures, await alarmCentreRun(browser, server, store, sizes));
       if (parts.has('stress')) Object.assign(figures, await stressRun(browser, server));
       // the late steps need the whole track played through first: once, in the last run
       if (parts.has('track')) Object.assign(figures, await trackRun(browser, server, sizes, run === runs));

@@ -6,6 +6,7 @@ import { build, type Rollup } from 'vite';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { fingerDrag, locatedWithoutTiles, logIn, type TestServer } from '../e2e/harness';
+import { seedSettings } from '../server/seed';
 import { runToEnd, type Database as AppDatabase, type SqlValue } from '../src/core/storage/database';
 import { createTables } from '../src/core/storage/schema';
 import { readDeviceGroups, recordSearch, searchDevices, syncdevicelisttosql } from '../src/devices/devices';
@@ -300,6 +301,46 @@ export async function trackRun(
   } finally {
     await phone.close();
   }
+}
+
+/**
+ * The alarm centre's first opening, from the finger on 告警 to the first rows painted: the demo account, and
+ * the large account with `cachedAlarms` alarms on the server, all of which its first fetch brings.
+ */
+export async function alarmCentreRun(
+  browser: Browser,
+  server: TestServer,
+  store: string,
+  sizes: BenchSizes,
+): Promise<Figures> {
+  const figures: Figures = {};
+  const opened = async (key: string, login: { account: string; password: string }) => {
+    const phone = await openPhone(browser);
+    try {
+      const { page } = phone;
+      const drawn = await loggedIn(page, server, login);
+      // a tap during the device cache's fill would finish the fill first
+      await afterEntry(page, 'device cache filled', undefined, drawn.startTime);
+      const since = await now(page);
+      const listed = await afterEntry(page, 'alarm list drawn', () =>
+        page.getByRole('tab', { name: '告警' }).tap(),
+      );
+      await fromInput(page, figures, key, 'touchstart', since, listed.startTime);
+    } finally {
+      await phone.close();
+    }
+  };
+  await opened('demoAlarmCentre', seedSettings.fleetLogin);
+  const added = new Date();
+  const db = new Database(store);
+  try {
+    addAlarms(db, sizes, sizes.cachedAlarms, added);
+    await opened('largeAlarmCentre', BENCH_LOGIN);
+  } finally {
+    db.prepare('DELETE FROM alarms WHERE time >= ?').run(serverTime(added));
+    db.close();
+  }
+  return figures;
 }
 
 /** The stress account: its list opens, the big group scrolls to its end, the page stays alive. */

@@ -26,6 +26,8 @@ export interface TestPlatformOptions {
   maxLinePoints?: number;
   /** The browser's view, whose conversions run where the track is read. */
   convertsInWorker?: boolean;
+  /** The browser's view, which draws a long line through the points that show at its zoom. */
+  drawsLineDetail?: boolean;
 }
 
 const noDatabase = () => {
@@ -70,6 +72,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}, databases 
         const view = new MemoryMapView({
           maxLinePoints: options.maxLinePoints,
           convertsInWorker: options.convertsInWorker,
+          drawsLineDetail: options.drawsLineDetail,
         });
         mapViews.push(view);
         return view;

@@ -5,6 +5,7 @@ import { serverMoment } from '../test/serverTime';
 import { PHONE_WAIT_MS } from '../core/map/phoneLocation';
 import type { MemoryMapView } from '../core/map/memoryMapView';
 import { convertToMap } from '../core/map/coords';
+import type { LatLon } from '../core/map/types';
 import {
   DEVICE,
   PHONE,
@@ -294,6 +295,63 @@ describe('track map', () => {
       ]);
     },
   );
+
+  it('on a view that draws line detail, a long track goes on in one task as its shape, and plays every fix', async () => {
+    await start({ convertsInWorker: true, drawsLineDetail: true });
+    // north, then east from fix 300 on, with sub-pixel jitter all along
+    const count = 600;
+    const records = trackRecords(count, (i) => ({
+      gpslat: (39.9 + Math.min(i, 300) * 1e-4 + (i % 2) * 1e-8).toFixed(8),
+      gpslon: (116.4 + Math.max(0, i - 300) * 1e-4).toFixed(8),
+    }));
+    host.server.on('getLocaterecTrkt', { result: 'ok', data: records });
+    const view = await readyTrack(host);
+    const events = recordEvents(host, ['sendNum', 'pointNumChange']);
+    await play();
+    // the line and its markers in tasks after the reply's; the dialog closes once they are painted
+    await vi.advanceTimersToNextTimerAsync();
+    expect([lines(view).length, trackMarkers(view).end.length, host.feedback.openProgress]).toEqual([
+      1,
+      1,
+      ['数据加载中'],
+    ]);
+    const fix = (i: number) => {
+      const answer = convertToMap('gps', Number(records[i]!.gpslat), Number(records[i]!.gpslon))!;
+      return { lat: answer.lat, lon: answer.lon };
+    };
+    const line = view.overlays.get(0)!.points.map(({ lat, lon }) => ({ lat, lon }));
+    // the ends and the corner, and a few points where the conversion bends the eastward leg by a pixel
+    expect(line.length).toBeLessThan(10);
+    expect([line[0], line.at(-1)]).toEqual([fix(0), fix(count - 1)]);
+    expect(line).toContainEqual(fix(300));
+    expect(view.calls.filter((call) => call.method === 'addLine')).toEqual([]);
+    expect(events).toEqual([{ name: 'sendNum', payload: { num: count } }]);
+
+    const played: LatLon[] = [];
+    const recordPlay = view.addAnnotations.bind(view);
+    view.addAnnotations = (annotations, icon, draggable) => {
+      if (icon.name === '播放位置') played.push(...annotations.map(({ lat, lon }) => ({ lat, lon })));
+      recordPlay(annotations, icon, draggable);
+    };
+    await vi.advanceTimersByTimeAsync(count * 500 + 500);
+    expect(events.slice(1).map((event) => event.payload)).toEqual(
+      Array.from({ length: count - 1 }, (_, i) => ({ num: i + 1 })),
+    );
+    expect(played).toEqual(Array.from({ length: count - 1 }, (_, i) => fix(i + 1)));
+    expect(host.feedback.openProgress).toEqual([]);
+  });
+
+  it('leaving before a detailed line is drawn draws nothing and plays nothing', async () => {
+    await start({ convertsInWorker: true, drawsLineDetail: true });
+    host.server.on('getLocaterecTrkt', trackReply(600));
+    const view = await readyTrack(host);
+    const events = recordEvents(host, ['sendNum']);
+    await play();
+    await tap(host, '监控追车');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.calls.filter((call) => call.method === 'addDetailedLine')).toEqual([]);
+    expect([events, host.feedback.openProgress]).toEqual([[], []]);
+  });
 
   it('leaving while a long track is drawn stops the rest of it and the playback', async () => {
     await start({ convertsInWorker: true });

@@ -1,6 +1,6 @@
 // Track records: the track query, the fixes read with the position each converts,
 // the track built from the conversions, the line pieces, and when a play needs a new query.
-import type { ConvertedLatLon, ConvertRequest, LatLon } from '../core/map/types';
+import type { ConvertedLatLon, ConvertRequest, DetailedLine, LatLon } from '../core/map/types';
 import type { Requester } from '../core/server/reply';
 import type { EventPayloads } from '../core/screens/events';
 import type { Mode } from './timeRange';
@@ -59,6 +59,8 @@ export interface Track {
   readonly length: number;
   at(index: number): TrackPoint | undefined;
   slice(start: number, end: number): TrackPoint[];
+  /** The track as one line with its detail, where that was worked out when it was read. */
+  readonly line?: DetailedLine;
 }
 
 /** The converted records of the columns; a point is made when it is asked for, and knows its source. */
@@ -72,12 +74,22 @@ class ColumnTrack implements Track {
     return this.converted.kept.length;
   }
 
+  get line(): DetailedLine {
+    return { length: this.length, detail: this.converted.detail, position: (index) => this.position(index) };
+  }
+
   at(index: number): TrackPoint | undefined {
     const i = this.converted.kept[index];
     if (i === undefined) return undefined;
-    const { texts, ends, gps, lats, lons } = this.columns;
+    return { ...textsAt(this.columns.texts, this.columns.ends, i), ...this.position(index) };
+  }
+
+  /** The point's position alone, without its texts. */
+  private position(index: number): ConvertedLatLon {
+    const i = this.converted.kept[index]!;
+    const { gps, lats, lons } = this.columns;
     const from = { type: gps[i] ? 'gps' : 'common', lat: lats[i]!, lon: lons[i]! } as const;
-    return { ...textsAt(texts, ends, i), lat: this.converted.lats[i]!, lon: this.converted.lons[i]!, from };
+    return { lat: this.converted.lats[i]!, lon: this.converted.lons[i]!, from };
   }
 
   slice(start: number, end: number): TrackPoint[] {

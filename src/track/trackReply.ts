@@ -1,6 +1,7 @@
 // The track reply read into columns: a month of fixes is too much text to decode, parse, read and convert
 // on the main thread, so a worker does it and hands the columns back as typed arrays.
 import { convertToMap } from '../core/map/coords';
+import { lineDetail } from '../core/map/lineDetail';
 import { positionToConvert } from '../core/map/deviceLocation';
 import { listOf, recordsWith, textOf } from '../core/server/reply';
 import { bodyText, readReply, type Reply, type ReplyBody, type ReplyReader } from '../core/server/request';
@@ -15,8 +16,11 @@ export interface TrackColumns {
   gps: Uint8Array;
   lats: Float64Array;
   lons: Float64Array;
-  /** Where the conversion was asked: the records that converted, in reply order, and each record's map position. */
-  converted?: { kept: Uint32Array; lats: Float64Array; lons: Float64Array };
+  /**
+   * Where the conversion was asked: the records that converted, in reply order, each record's map position,
+   * and the line detail (`lineDetail`) of each kept record along the track.
+   */
+  converted?: { kept: Uint32Array; lats: Float64Array; lons: Float64Array; detail: Float32Array };
 }
 
 export const isTrackColumns = (value: unknown): value is TrackColumns =>
@@ -58,7 +62,14 @@ function converted({ gps, lats, lons }: TrackColumns): NonNullable<TrackColumns[
     mapLats[i] = answer.lat;
     mapLons[i] = answer.lon;
   }
-  return { kept: Uint32Array.from(kept), lats: mapLats, lons: mapLons };
+  const keptLats = kept.map((i) => mapLats[i]!);
+  const keptLons = kept.map((i) => mapLons[i]!);
+  return {
+    kept: Uint32Array.from(kept),
+    lats: mapLats,
+    lons: mapLons,
+    detail: lineDetail(keptLats, keptLons),
+  };
 }
 
 /**

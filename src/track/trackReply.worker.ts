@@ -7,7 +7,16 @@ self.addEventListener('message', (event: MessageEvent<TrackReplyJob>) => {
   const transfer: ArrayBuffer[] = [];
   if (isTrackColumns(data)) {
     const { ends, gps, lats, lons, converted } = data;
-    for (const column of [ends, gps, lats, lons, converted?.kept, converted?.lats, converted?.lons])
+    for (const column of [
+      ends,
+      gps,
+      lats,
+      lons,
+      converted?.kept,
+      converted?.lats,
+      converted?.lons,
+      converted?.detail,
+    ])
       if (column) transfer.push(column.buffer as ArrayBuffer);
   }
   self.postMessage(reply, { transfer });

@@ -3,6 +3,7 @@ import * as L from 'leaflet';
 import { reactive } from 'vue';
 import { bd09ToWgs84, wgs84ToBd09 } from '../../../wire/datums';
 import { LeafletMapView, type LeafletMapViewOptions } from './leafletMapView.ts';
+import { lineDetail } from './lineDetail.ts';
 import type { LatLon, MarkerIcon } from './types.ts';
 import { blankContext, leafletContainer } from '../../test/leafletDom';
 
@@ -161,6 +162,61 @@ describe('Leaflet map view', () => {
       expect(shown[at]!.lng).toBeCloseTo(back.lon, 8);
     }
     expect(shown[5]!.lat).not.toBe(asked[5]!.lat);
+    map.close();
+  });
+
+  it('draws a detailed line with the points of its zoom, again with more once zoomed in, none once removed', async () => {
+    const made: L.Polyline[] = [];
+    L.Polyline.addInitHook(function (this: L.Polyline) {
+      made.push(this);
+    });
+    const map = viewWith();
+    await map.open(container, CAR_POSITION.lat, CAR_POSITION.lon, 13);
+    // a curve of 3000 fixes, 3 m apart: each knows the satellite fix it was converted from
+    const fixes = Array.from({ length: 3000 }, (_, i) => ({
+      lat: 39.9 + i * 3e-5,
+      lon: 116.4 + 0.01 * Math.sin(i / 300),
+    }));
+    const positions = fixes.map((from) => ({
+      ...wgs84ToBd09(from.lat, from.lon),
+      from: { type: 'gps' as const, ...from },
+    }));
+    const line = {
+      length: positions.length,
+      detail: lineDetail(
+        positions.map((point) => point.lat),
+        positions.map((point) => point.lon),
+      ),
+      position: (index: number) => positions[index]!,
+    } as const;
+    const drawnPoints = () =>
+      (map['overlays'].get(0)?.layers ?? []).flatMap((layer, k) => {
+        const part = layer.getLatLngs() as L.LatLng[];
+        return k === 0 ? part : part.slice(1);
+      });
+
+    map.addDetailedLine(0, line, TRACK_STYLE);
+    const atZoom13 = drawnPoints();
+    expect(atZoom13.length).toBeLessThan(100);
+    expect(made.at(-1)?.options.smoothFactor).toBe(0);
+    // drawn from the fixes themselves, the ends among them
+    expect([atZoom13[0], atZoom13.at(-1)].map((point) => [point!.lat, point!.lng])).toEqual([
+      [fixes[0]!.lat, fixes[0]!.lon],
+      [fixes.at(-1)!.lat, fixes.at(-1)!.lon],
+    ]);
+
+    map['map']!.setZoom(17, { animate: false });
+    const atZoom17 = drawnPoints();
+    expect(atZoom17.length).toBeGreaterThan(atZoom13.length * 2);
+    const shown = new Set(atZoom17.map((point) => point.lat));
+    expect(atZoom13.every((point) => shown.has(point.lat))).toBe(true);
+
+    map.removeOverlays([0]);
+    const count = made.length;
+    map['map']!.setZoom(15, { animate: false });
+    expect(made.length).toBe(count);
+    // the canvas's own redraw after the removal comes with the next frame
+    await new Promise(requestAnimationFrame);
     map.close();
   });
 

@@ -6,6 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import { markRaw } from 'vue';
 import { bd09ToGcj02, bd09ToWgs84, gcj02ToBd09, wgs84ToBd09 } from '../../../wire/datums';
 import { bd09DistanceMetres, convertToMap } from './coords.ts';
+import { LINE_TOLERANCE_PX, shownAt } from './lineDetail.ts';
 import type {
   Annotation,
   AnnotationEvent,
@@ -13,6 +14,7 @@ import type {
   ConvertRequest,
   ConvertedLatLon,
   CoordType,
+  DetailedLine,
   LatLon,
   LineStyle,
   LocationAnswer,
@@ -105,33 +107,40 @@ interface DrawnOverlay {
 
 /** Points per drawn piece of a line: a redraw skips the pieces far from the view. */
 const LINE_PIECE_POINTS = 1000;
-/** How much of the map around the view the line canvas holds, as a share of the view's size. */
-const LINE_CANVAS_PADDING = 0.5;
+/** How much of the map around the view the line renderers hold, as a share of the view's size. */
+const LINE_PADDING = 0.5;
 const LINE_PANE = 'trackLines';
 
-interface CanvasInternals {
+interface RendererInternals {
   _map: L.Map;
   _bounds: L.Bounds | undefined;
   _zoom: number | undefined;
   _update(): void;
 }
 
-// Leaflet redraws every line at the end of every move. This canvas redraws only once the view has
-// left the area it holds, so following a play marker step by step costs no work on the line.
-const LineCanvas: new (options: L.RendererOptions) => L.Canvas = L.Canvas.extend({
-  getEvents(this: L.Canvas & { _stillDrawn(): void }) {
-    return { ...L.Canvas.prototype.getEvents!.call(this), moveend: this._stillDrawn };
-  },
-  _stillDrawn(this: CanvasInternals) {
-    const map = this._map;
-    const drawn = this._bounds;
-    if (drawn && this._zoom === map.getZoom()) {
-      const topLeft = map.containerPointToLayerPoint([0, 0]);
-      if (drawn.contains(L.bounds(topLeft, topLeft.add(map.getSize())))) return;
-    }
-    this._update();
-  },
-});
+// Leaflet redraws every line at the end of every move. These renderers redraw only once the view has
+// left the area they hold, so following a play marker step by step costs no work on the line.
+function redrawnOnceLeft<R extends L.Renderer>(Base: typeof L.Canvas | typeof L.SVG) {
+  return Base.extend({
+    getEvents(this: R & { _stillDrawn(): void }) {
+      return { ...Base.prototype.getEvents!.call(this), moveend: this._stillDrawn };
+    },
+    _stillDrawn(this: RendererInternals) {
+      const map = this._map;
+      const drawn = this._bounds;
+      if (drawn && this._zoom === map.getZoom()) {
+        const topLeft = map.containerPointToLayerPoint([0, 0]);
+        if (drawn.contains(L.bounds(topLeft, topLeft.add(map.getSize())))) return;
+      }
+      this._update();
+    },
+  }) as new (options: L.RendererOptions) => R;
+}
+
+const LineCanvas = redrawnOnceLeft<L.Canvas>(L.Canvas);
+// A detailed line has a few thousand vertices at most: as a vector drawing it is painted with the page, where
+// a canvas twice the view's size would be copied whole for every frame in which it changed.
+const LineSvg = redrawnOnceLeft<L.SVG>(L.SVG);
 
 /**
  * A line drawn through the answers of a batch leaves out at most a few of them (those that failed or
@@ -152,6 +161,7 @@ function lineParts<T>(points: readonly T[]): T[][] {
 export class LeafletMapView implements MapView {
   readonly maxLinePoints = Infinity;
   readonly convertsInWorker = true;
+  readonly drawsLineDetail = true;
 
   private readonly geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   private readonly tileSources: Record<MapType, TileSource>;
@@ -162,10 +172,15 @@ export class LeafletMapView implements MapView {
   private mapType: MapType = 'standard';
   private freeArea: ViewMargins = { top: 0, right: 0, bottom: 0, left: 0 };
   private readonly markers = new Map<number, L.Marker>();
+  /** The icon each marker was made with. */
+  private readonly markerIcons = new WeakMap<L.Marker, MarkerIcon>();
   private readonly overlays = new Map<number, DrawnOverlay>();
+  /** The detailed lines drawn, to be drawn again with the points of each new zoom. */
+  private readonly detailedLines = new Map<number, { line: DetailedLine; style: LineStyle }>();
   /** The last converted batch: its requests and their answers, in order. */
   private lastBatch: ConvertedBatch = { requests: [], answers: [] };
   private lineRenderer: L.Canvas | undefined;
+  private detailedLineRenderer: L.SVG | undefined;
   private readonly listeners = new Set<(event: AnnotationEvent) => void>();
 
   constructor(options: LeafletMapViewOptions) {
@@ -193,7 +208,9 @@ export class LeafletMapView implements MapView {
       // Lines get a pane and a canvas of their own; the pane carries their opacity, so the
       // pieces of a line and the stretches a track drives twice never darken where they overlap.
       this.map.createPane(LINE_PANE).style.zIndex = '400';
-      this.lineRenderer = new LineCanvas({ pane: LINE_PANE, padding: LINE_CANVAS_PADDING });
+      this.lineRenderer = new LineCanvas({ pane: LINE_PANE, padding: LINE_PADDING });
+      this.detailedLineRenderer = new LineSvg({ pane: LINE_PANE, padding: LINE_PADDING });
+      this.map.on('zoomend', () => this.detailedLinesAtZoom());
       // the tiles' credit alone, in Chinese: no English link of the map library with its flag
       this.map.attributionControl.setPrefix(false);
       this.showTiles(this.map);
@@ -211,11 +228,13 @@ export class LeafletMapView implements MapView {
     this.map?.remove();
     this.map = undefined;
     this.lineRenderer = undefined;
+    this.detailedLineRenderer = undefined;
     this.tiles = undefined;
     this.tileNotice?.remove();
     this.tileNotice = undefined;
     this.markers.clear();
     this.overlays.clear();
+    this.detailedLines.clear();
   }
 
   locate(_autoStop: boolean): Promise<LocationAnswer> {
@@ -270,15 +289,22 @@ export class LeafletMapView implements MapView {
   addAnnotations(annotations: readonly Annotation[], icon: MarkerIcon, draggable: boolean): void {
     const map = this.map;
     if (!map) return;
-    const leafletIcon = L.icon({
-      iconUrl: icon.url,
-      iconSize: [icon.width, icon.height],
-      iconAnchor: icon.anchor ?? [icon.width / 2, icon.height],
-    });
+    const leafletIcon = () =>
+      L.icon({
+        iconUrl: icon.url,
+        iconSize: [icon.width, icon.height],
+        iconAnchor: icon.anchor ?? [icon.width / 2, icon.height],
+      });
     for (const { id, lat, lon } of annotations) {
+      // A marker moved along a track keeps its element: moving it is a transform, making it a new picture.
+      const drawn = this.markers.get(id);
+      if (drawn && this.markerIcons.get(drawn) === icon && drawn.options.draggable === draggable) {
+        drawn.setLatLng(this.toDisplay({ lat, lon }));
+        continue;
+      }
       this.removeAnnotations([id]);
       const marker = L.marker(this.toDisplay({ lat, lon }), {
-        icon: leafletIcon,
+        icon: leafletIcon(),
         alt: icon.name,
         title: icon.name,
         draggable,
@@ -288,6 +314,7 @@ export class LeafletMapView implements MapView {
       marker.on('dragend', () => this.emit({ type: 'dragEnd', id }));
       marker.addTo(map);
       this.markers.set(id, marker);
+      this.markerIcons.set(marker, icon);
     }
   }
 
@@ -309,6 +336,7 @@ export class LeafletMapView implements MapView {
   }
 
   addPolygon(id: number, points: readonly LatLon[], style: PolygonStyle): void {
+    this.detailedLines.delete(id);
     this.addOverlay(id, points, false, (latLngs) =>
       L.polygon(latLngs, {
         color: style.color,
@@ -323,23 +351,23 @@ export class LeafletMapView implements MapView {
 
   // One line of any length, drawn in pieces on the line canvas; the lines share the opacity of the last.
   addLine(id: number, points: readonly LatLon[], style: LineStyle): void {
-    const pane = this.map?.getPane(LINE_PANE);
-    if (pane) pane.style.opacity = String(style.opacity);
-    this.addOverlay(id, points, true, (latLngs): L.Polyline =>
-      L.polyline(latLngs, {
-        renderer: this.lineRenderer,
-        color: style.color,
-        weight: style.width,
-        opacity: 1,
-        interactive: false,
-      }),
-    );
+    this.detailedLines.delete(id);
+    this.drawLine(id, points, style, {});
+  }
+
+  // Only the points that move the line by a pixel at this zoom are made and drawn: a month of track is a
+  // few thousand vertices on the canvas instead of tens of thousands.
+  addDetailedLine(id: number, line: DetailedLine, style: LineStyle): void {
+    const map = this.map;
+    if (!map) return;
+    this.detailedLines.set(id, { line, style });
+    this.drawDetailedLine(id, map.getZoom());
   }
 
   removeOverlays(ids: readonly number[]): void {
     for (const id of ids) {
-      for (const layer of this.overlays.get(id)?.layers ?? []) layer.remove();
-      this.overlays.delete(id);
+      this.removeLayers(id);
+      this.detailedLines.delete(id);
     }
   }
 
@@ -385,6 +413,41 @@ export class LeafletMapView implements MapView {
     if (!map) return;
     this.showTiles(map);
     if (this.datum() !== previousDatum) this.redrawInDatum(map, previousDatum);
+  }
+
+  private drawLine(
+    id: number,
+    points: readonly LatLon[],
+    style: LineStyle,
+    options: Pick<L.PolylineOptions, 'smoothFactor' | 'renderer'>,
+  ): void {
+    const pane = this.map?.getPane(LINE_PANE);
+    if (pane) pane.style.opacity = String(style.opacity);
+    this.addOverlay(id, points, true, (latLngs): L.Polyline =>
+      L.polyline(latLngs, {
+        renderer: this.lineRenderer,
+        color: style.color,
+        weight: style.width,
+        opacity: 1,
+        interactive: false,
+        ...options,
+      }),
+    );
+  }
+
+  /** The points were chosen for the zoom already: Leaflet smooths them no further. Drawn as a vector. */
+  private drawDetailedLine(id: number, zoom: number): void {
+    const drawn = this.detailedLines.get(id);
+    if (!drawn) return;
+    const { line, style } = drawn;
+    const points = shownAt(line.detail, zoom, LINE_TOLERANCE_PX).map((index) => line.position(index));
+    this.drawLine(id, points, style, { smoothFactor: 0, renderer: this.detailedLineRenderer });
+  }
+
+  private detailedLinesAtZoom(): void {
+    const zoom = this.map?.getZoom();
+    if (zoom === undefined) return;
+    for (const id of this.detailedLines.keys()) this.drawDetailedLine(id, zoom);
   }
 
   // The frame grows and shrinks with the window (rotation, a resized window): the map fills it again and
@@ -459,9 +522,14 @@ export class LeafletMapView implements MapView {
   ): void {
     const map = this.map;
     if (!map) return;
-    this.removeOverlays([id]);
+    this.removeLayers(id);
     const layers = this.displayParts(points, inPieces).map((part) => create(part).addTo(map));
     this.overlays.set(id, { layers, points, inPieces });
+  }
+
+  private removeLayers(id: number): void {
+    for (const layer of this.overlays.get(id)?.layers ?? []) layer.remove();
+    this.overlays.delete(id);
   }
 
   private displayParts(points: readonly LatLon[], inPieces: boolean): L.LatLng[][] {

@@ -2,12 +2,14 @@
 // each asynchronous answer to the test: pending until the test resolves it,
 // in any order, or answered at once by an answerer the test sets.
 import { bd09DistanceMetres } from './coords.ts';
+import { LINE_TOLERANCE_PX, shownAt } from './lineDetail.ts';
 import type {
   Annotation,
   AnnotationEvent,
   ConvertAnswer,
   ConvertRequest,
   CoordType,
+  DetailedLine,
   LatLon,
   LineStyle,
   LocationAnswer,
@@ -56,11 +58,14 @@ export interface MemoryMapViewOptions {
   maxLinePoints?: number;
   /** Stands for the browser's view, whose conversions a worker runs (here: the app's own, in-thread). */
   convertsInWorker?: boolean;
+  /** Stands for the browser's view, which draws a long line through the points that show at its zoom. */
+  drawsLineDetail?: boolean;
 }
 
 export class MemoryMapView implements MapView {
   readonly maxLinePoints: number;
   readonly convertsInWorker: boolean;
+  readonly drawsLineDetail: boolean;
   readonly calls: MapCall[] = [];
   readonly annotations = new Map<number, DrawnAnnotation>();
   readonly overlays = new Map<number, DrawnOverlay>();
@@ -80,6 +85,7 @@ export class MemoryMapView implements MapView {
   constructor(options: MemoryMapViewOptions = {}) {
     this.maxLinePoints = options.maxLinePoints ?? Infinity;
     this.convertsInWorker = options.convertsInWorker ?? false;
+    this.drawsLineDetail = options.drawsLineDetail ?? false;
   }
 
   /** The calls of this kind still waiting for an answer, oldest first. */
@@ -198,6 +204,18 @@ export class MemoryMapView implements MapView {
       throw new Error(`line ${id} has ${points.length} points, more than ${this.maxLinePoints}`);
     }
     if (this.isOpen) this.overlays.set(id, { id, kind: 'line', points, style });
+  }
+
+  // Drawn as at the zoom the view shows now.
+  addDetailedLine(id: number, line: DetailedLine, style: LineStyle): void {
+    this.record('addDetailedLine', [id, line, style]);
+    const shown = this.drawsLineDetail
+      ? shownAt(line.detail, this.zoom ?? 0, LINE_TOLERANCE_PX)
+      : Array.from({ length: line.length }, (_, i) => i);
+    if (this.isOpen) {
+      const points = shown.map((i) => line.position(i));
+      this.overlays.set(id, { id, kind: 'line', points, style });
+    }
   }
 
   removeOverlays(ids: readonly number[]): void {

@@ -73,6 +73,14 @@ export interface PolygonStyle extends LineStyle {
   fillOpacity: number;
 }
 
+/** A long line handed over whole: the view asks for the positions it draws. */
+export interface DetailedLine {
+  readonly length: number;
+  /** Each point's `lineDetail`, in zoom-0 Web Mercator pixels. */
+  readonly detail: Float32Array;
+  position(index: number): ConvertedLatLon;
+}
+
 export interface MapView {
   /** Most points one line may hold; longer tracks must be drawn in pieces. */
   readonly maxLinePoints: number;
@@ -81,6 +89,8 @@ export interface MapView {
    * then converted where it is read, off the main thread.
    */
   readonly convertsInWorker: boolean;
+  /** It draws a `DetailedLine` through the points that show at its zoom, choosing them again as it zooms. */
+  readonly drawsLineDetail: boolean;
 
   /** Opens the map over the container, closing an earlier one first; answers whether it opened. */
   open(container: HTMLElement, lat: number, lon: number, zoom: number): Promise<boolean>;
@@ -117,6 +127,8 @@ export interface MapView {
   addPolygon(id: number, points: readonly LatLon[], style: PolygonStyle): void;
   /** A point that knows what it was converted from may be drawn from that. */
   addLine(id: number, points: readonly ConvertedLatLon[], style: LineStyle): void;
+  /** One line of any length, in one call; a view that does not draw line detail draws every point. */
+  addDetailedLine(id: number, line: DetailedLine, style: LineStyle): void;
   removeOverlays(ids: readonly number[]): void;
 
   /**

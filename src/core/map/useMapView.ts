@@ -8,6 +8,7 @@ import type {
   ConvertAnswer,
   ConvertRequest,
   CoordType,
+  DetailedLine,
   LatLon,
   LineStyle,
   LocationAnswer,
@@ -66,6 +67,10 @@ export class ScreenMapView implements MapView {
 
   get convertsInWorker(): boolean {
     return this.view?.convertsInWorker ?? false;
+  }
+
+  get drawsLineDetail(): boolean {
+    return this.view?.drawsLineDetail ?? false;
   }
 
   /** Ends the view for good: it closes once, and every later call does nothing. */
@@ -141,6 +146,10 @@ export class ScreenMapView implements MapView {
 
   addLine(id: number, points: readonly LatLon[], style: LineStyle): void {
     this.draw((view) => view.addLine(id, points, style));
+  }
+
+  addDetailedLine(id: number, line: DetailedLine, style: LineStyle): void {
+    this.draw((view) => view.addDetailedLine(id, line, style));
   }
 
   removeOverlays(ids: readonly number[]): void {
