@@ -104,6 +104,15 @@ const menuEntry = async (entry: string) => {
     await tap('菜单', windowOf('dvc_control'));
   await tap(entry);
 };
+const liveMapShown = async () => {
+  await windowOf('dvc_control').waitFor();
+  await page.locator('[data-frame="control_carInfo"]').getByText('人车距离').waitFor();
+  await windowOf('dvc_control').getByAltText('车的位置').waitFor();
+};
+const openMenu = async () => {
+  await tap('菜单', windowOf('dvc_control'));
+  await page.locator('[data-frame="pop_control"]').waitFor();
+};
 const profileRow = (window: string, label: string) => cellByLabel(windowOf(window), label);
 const editSteps: Step[] = (
   [
@@ -187,18 +196,10 @@ const FLEET_WALK: readonly Step[] = [
       await tap('取消');
       await windowOf('dvc_search_header').waitFor({ state: 'detached' });
       await allDevices().locator('.device-item', { hasText: '868120000000001' }).tap();
-      await windowOf('dvc_control').waitFor();
-      await page.locator('[data-frame="control_carInfo"]').getByText('人车距离').waitFor();
-      await windowOf('dvc_control').getByAltText('车的位置').waitFor();
+      await liveMapShown();
     },
   ],
-  [
-    'device menu',
-    async () => {
-      await tap('菜单', windowOf('dvc_control'));
-      await page.locator('[data-frame="pop_control"]').waitFor();
-    },
-  ],
+  ['device menu', openMenu],
   [
     '最新定位',
     async () => {
@@ -400,18 +401,10 @@ const DEVICE_WALK: readonly Step[] = [
     async () => {
       await page.goto(suite.server.url);
       await logIn(page, seedSettings.deviceLogin.imei, seedSettings.deviceLogin.password);
-      await windowOf('dvc_control').waitFor();
-      await page.locator('[data-frame="control_carInfo"]').getByText('人车距离').waitFor();
-      await windowOf('dvc_control').getByAltText('车的位置').waitFor();
+      await liveMapShown();
     },
   ],
-  [
-    'device login: menu',
-    async () => {
-      await tap('菜单', windowOf('dvc_control'));
-      await page.locator('[data-frame="pop_control"]').waitFor();
-    },
-  ],
+  ['device login: menu', openMenu],
   [
     'device login: device alarms',
     async () => {
