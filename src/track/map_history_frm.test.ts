@@ -8,6 +8,7 @@ import { convertToMap } from '../core/map/coords';
 import type { LatLon } from '../core/map/types';
 import {
   DEVICE,
+  answerMap,
   PHONE,
   converted,
   lines,
@@ -384,6 +385,18 @@ describe('track map', () => {
     await tap(host, 'GPS');
     await play();
     expect(sentTrack().map((fields) => fields.type)).toEqual(['1', '1']);
+  });
+
+  it('a tap on 播放 before the time bar has told its range fetches once the range comes', async () => {
+    host.server.on('getLocaterecTrkt', trackReply(3));
+    const view = await openTrack(host);
+    await answerMap(view);
+    await play();
+    expect(toasts()).toEqual([]);
+    expect(sentTrack()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(sentTrack()).toHaveLength(1);
+    expect(toasts()).toEqual([]);
   });
 
   it('asks for a proper range when the start is not before the end, and fetches nothing', async () => {
