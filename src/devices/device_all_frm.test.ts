@@ -330,6 +330,8 @@ describe('all-devices list', () => {
     const scroller = list(host).find('.device-all');
     (scroller.element as HTMLElement).scrollTop = 4990 * 64;
     await scroller.trigger('scroll');
+    // a jump of thousands of rows draws those in view; the rows beyond come when the scroll has ended
+    await scroller.trigger('scrollend');
     await settle();
     const texts = deviceRows(host).map((row) => row.text());
     expect(texts.some((text) => text.includes('客户4999'))).toBe(true);

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { lowestRowHeight, mostRowsMet, rowTops, visibleRange } from './virtualRows';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import VirtualRows from './VirtualRows.vue';
+import { lowestRowHeight, mostRowsMet, rowsBeyond, rowTops, visibleRange } from './virtualRows';
 
 // titles of 44 and devices of 64, as the device list mixes them
 const heights = [44, 64, 64, 64, 44, 44, 64, 64, 64, 64, 44];
@@ -63,5 +66,83 @@ describe('virtual rows', () => {
   it('draws nothing of an empty list', () => {
     const empty = rowTops([], () => 64);
     expect(visibleRange(empty, 0, 600, { above: 1, below: 3 })).toEqual({ start: 0, end: 0 });
+  });
+
+  it.each([
+    ['going down', { height: 600, up: false, moved: 120 }, 3, { above: 1, below: 3 }],
+    ['going up', { height: 600, up: true, moved: 120 }, 3, { above: 3, below: 1 }],
+    ['a move of exactly the view', { height: 600, up: false, moved: 600 }, 3, { above: 1, below: 3 }],
+    ['a fling past more than the view', { height: 600, up: false, moved: 601 }, 3, { above: 0, below: 0 }],
+    ['a fling upwards', { height: 600, up: true, moved: 2400 }, 3, { above: 0, below: 0 }],
+    ['before the first paint', { height: 600, up: false, moved: 0 }, 0, { above: 0, below: 0 }],
+  ])('draws rows beyond the edges %s', (_, view, overscan, beyond) => {
+    expect(rowsBeyond(overscan, view)).toEqual(beyond);
+  });
+});
+
+// happy-dom lays nothing out: the scroller is given a height, its offset is set by hand.
+function scrollerOf(height: number): HTMLElement {
+  const scroller = document.createElement('div');
+  Object.defineProperty(scroller, 'clientHeight', { value: height });
+  document.body.append(scroller);
+  return scroller;
+}
+
+const rows = Array.from({ length: 1000 }, (_, index) => index);
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, at) => String(from + at));
+
+describe('virtual rows while flung', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('draws only the rows in view in a jump of more than a screen, and those beyond once it stops', async () => {
+    const scroller = scrollerOf(500);
+    const wrapper = mount(VirtualRows<number>, {
+      props: { rows, heightOf: () => 50, scroller },
+      slots: { default: ({ row }: { row: number }) => h('i', String(row)) },
+      attachTo: scroller,
+    });
+    const drawn = () => wrapper.findAll('i').map((row) => row.text());
+    // sorted by row: the page keeps rows by their place in the window, not in their order
+    const shown = () => drawn().sort((a, b) => Number(a) - Number(b));
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      await nextTick();
+    };
+
+    await nextTick();
+    expect(shown()).toEqual(range(0, 10));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(shown()).toEqual(range(0, 13));
+
+    await scrollTo(200);
+    expect(shown()).toEqual(range(3, 17));
+    await scrollTo(5000);
+    expect(shown()).toEqual(range(100, 110));
+    await scrollTo(10_000);
+    expect(shown()).toEqual(range(200, 210));
+    scroller.dispatchEvent(new Event('scrollend'));
+    await nextTick();
+    expect(shown()).toEqual(range(199, 213));
+    wrapper.unmount();
+  });
+
+  it('draws new rows in view first, and keeps those beyond when rows are only added below', async () => {
+    const scroller = scrollerOf(500);
+    const wrapper = mount(VirtualRows<number>, {
+      props: { rows, heightOf: () => 50, scroller },
+      slots: { default: ({ row }: { row: number }) => h('i', String(row)) },
+      attachTo: scroller,
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    await wrapper.setProps({ rows: rows.map((row) => row + 1) });
+    expect(wrapper.findAll('i').map((row) => row.text())).toEqual(range(1, 11));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(wrapper.findAll('i').map((row) => row.text())).toEqual(range(1, 14));
+    // more rows below, the same ones in view: those beyond the edges stay
+    await wrapper.setProps({ rows: [...wrapper.props('rows'), 2000] });
+    expect(wrapper.findAll('i').map((row) => row.text())).toEqual(range(1, 14));
+    wrapper.unmount();
   });
 });
