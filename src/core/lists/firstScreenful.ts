@@ -3,19 +3,18 @@
 // be built, styled and laid out.
 import { computed, onMounted, onUnmounted, shallowRef, type Ref } from 'vue';
 import { afterPaint } from '../platform/timing';
-import type { SystemShell } from '../platform/system';
 
 /**
- * The rows to draw: at first as many as the window holds at `minRowHeight`, then a screenful more after
+ * The rows to draw: at first as many as the list's height holds at `minRowHeight`, then a screenful more after
  * each paint until every row is drawn.
  */
 export function useFirstScreenful<T>(
   rows: Readonly<Ref<readonly T[]>>,
-  shell: Pick<SystemShell, 'windowSize'>,
+  listHeight: number,
   minRowHeight: number,
 ): Readonly<Ref<readonly T[]>> {
   // one more than fit, so that the bottom of the list, and what waits for it, is never in view at first
-  const screenful = Math.ceil(shell.windowSize().height / minRowHeight) + 1;
+  const screenful = Math.ceil(listHeight / minRowHeight) + 1;
   const limit = shallowRef(screenful);
   let mounted = true;
   const grow = () => {
