@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { boxOf, browserTestFile, fingerDrag, logIn, mouseDrag, slideLeft, toast, untilIdle } from './harness';
+import {
+  boxOf,
+  browserTestFile,
+  dialogText,
+  fingerDrag,
+  logIn,
+  mouseDrag,
+  slideLeft,
+  toast,
+  untilIdle,
+} from './harness';
+import { countWorkers } from './workers';
 import { seedSettings } from '../server/seed';
 import { scaled } from './timing';
 import { openFenceAlarms } from './alarmCentre';
@@ -112,5 +123,33 @@ describe('alarms in the browser', () => {
     const lines = await fence.locator('.alarm-row__line').allInnerTexts();
     expect(lines.every((line) => line.includes(imei))).toBe(true);
     await untilIdle(page);
+  });
+
+  it('a logout while the whole account of alarms is read ends the worker; its late answer stores nothing', async () => {
+    page = await suite.openPhone();
+    const workers = await countWorkers(page);
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(suite.server.url);
+    await logIn(page, seedSettings.fleetLogin.account, seedSettings.fleetLogin.password);
+    // the device list's reader first
+    await expect.poll(workers.counts).toEqual({ started: 1, ended: 0, held: 1 });
+    await workers.release();
+    await expect.poll(workers.counts).toEqual({ started: 1, ended: 1, held: 0 });
+    await untilIdle(page);
+
+    await page.getByRole('tab', { name: '告警' }).tap();
+    await expect.poll(workers.counts).toEqual({ started: 2, ended: 1, held: 1 });
+    await page.locator('[data-window="alarm"] nav').getByRole('tab', { name: '更多' }).tap();
+    await page.locator('[data-frame="more_frm"]').getByRole('button', { name: '注销' }).tap();
+    await expect.poll(() => dialogText(page)).toBe('确定注销登录吗？');
+    await page.getByRole('button', { name: '确定' }).tap();
+    await page.locator('[data-window="alarm"]').waitFor({ state: 'detached' });
+    expect(await workers.counts()).toEqual({ started: 2, ended: 2, held: 1 });
+    await workers.release();
+    await untilIdle(page);
+    expect(await page.evaluate(() => localStorage.getItem('AlarmMatched'))).toBe('false');
+    expect(await page.locator('[data-frame="alarm_fence_frm"]').count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 // The alarm fetches and the reading of their replies: what the lists, the app's poll and the native shell's
 // background task all fetch with (so nothing here may need a page or the UI framework).
 import type { OperationFields } from '../core/server/operations';
+import { bodyText, readReply, type Reply, type ReplyBody, type ReplyReader } from '../core/server/request';
+import { workerReader } from '../core/server/workerReader';
 import {
   listOf,
   optionalTextOf,
@@ -36,16 +38,43 @@ export function readAlarmData(data: unknown): AlarmData | undefined {
   return list && recordsWith(list, REQUIRED_FIELDS)?.map(readRecord);
 }
 
+/** How many of the newest alarms the whole account's fetch stores. */
+export const FULL_FILL_LIMIT = 300;
+
+/**
+ * The whole account's alarm reply with its alarms read and only the newest `FULL_FILL_LIMIT` kept; a list
+ * that is not one of alarms becomes null. Reading it again gives the same alarms.
+ */
+export function readFillReply(body: ReplyBody): Reply | undefined {
+  const reply = readReply(bodyText(body));
+  if (!reply || reply.result !== 'ok') return reply;
+  const data = readAlarmData(reply.data);
+  return { ...reply, data: data === 'NULL' ? data : (data?.slice(-FULL_FILL_LIMIT) ?? null) };
+}
+
+// Twenty thousand alarms are seconds of parsing and checking on a phone's main thread.
+const fillReplyReader = workerReader<ReplyBody>(
+  () =>
+    new Worker(new URL('./fillReply.worker.ts', import.meta.url), { type: 'module', name: 'alarm reply' }),
+  (body) => body,
+  readFillReply,
+);
+
 async function fetchAlarms<O extends 'getUserAlert' | 'getDeviceAlert'>(
   screen: Requester,
   operation: O,
   fields: OperationFields[O],
+  read?: ReplyReader,
 ): Promise<AlarmFetch> {
-  const outcome = await screen.request(operation, fields);
+  const outcome = await screen.request(operation, fields, read);
   if (outcome.kind !== 'accepted') return { ok: false };
   const data = readAlarmData(outcome.reply.data);
   return data === undefined ? { ok: false } : { ok: true, data };
 }
+
+/** The newest of the account's alarms, as many as the full fill stores, read off the main thread. */
+export const getAlarmsToFill = (screen: Requester, userID: string) =>
+  fetchAlarms(screen, 'getUserAlert', { userID }, fillReplyReader);
 
 /** All of the account's alarms, or with `starttime` those from that moment on. */
 export const getUserAlert = (screen: Requester, userID: string, starttime?: string) =>

@@ -20,6 +20,8 @@ import {
   type AlarmRecord,
 } from './alarms';
 import { serverMoment } from '../test/serverTime';
+import { readReply } from '../core/server/request';
+import { readFillReply } from './alarmFetch';
 
 const record = (id: number, overrides: Partial<AlarmRecord> = {}): AlarmRecord => ({
   id: String(id),
@@ -112,6 +114,47 @@ describe('full alarm fill', () => {
     expect(ids.at(-1)).toBe(2);
     expect(ids).not.toContain(1);
     expect(table().some((r) => r.sn === 'old')).toBe(false);
+  });
+
+  // The reply as the server sends it: numbers where it likes, alarms that ended and ones that last.
+  const serverAlarms = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      sn: 80000001 + (i % 7),
+      lat: 39.9,
+      lon: 116.4,
+      speed: i % 90,
+      time: `2016-07-05 10:${String(i % 60).padStart(2, '0')}:00`,
+      endtime: i % 3 ? null : `2016-07-05 11:${String(i % 60).padStart(2, '0')}:30`,
+      type: ['4', '13', '11', '6'][i % 4],
+      readstate: i % 5 ? '0' : '1',
+    }));
+  it.each<[string, unknown]>([
+    ['2000 alarms', serverAlarms(2000)],
+    ['300 alarms', serverAlarms(300)],
+    ['12 alarms', serverAlarms(12)],
+    ['"NULL"', 'NULL'],
+    [
+      '2000 alarms, one without its serial',
+      serverAlarms(2000).map((a, i) => (i === 5 ? { ...a, sn: undefined } : a)),
+    ],
+    ['an object', { id: 1 }],
+  ])('the reply read off the main thread (%s) stores what the reply read whole did', (_name, data) => {
+    const body = JSON.stringify({ result: 'ok', data });
+    const whole = readAlarmData(readReply(body)?.data);
+    // what the worker answers crosses to the page as a structured clone, and is read again there
+    const read = readAlarmData(structuredClone(readFillReply(new TextEncoder().encode(body).buffer))?.data);
+    expect(read === undefined).toBe(whole === undefined);
+    if (whole === undefined || read === undefined) return;
+    db((d) => fullAlarmFill(d, whole));
+    const before = db((d) => d.query('SELECT * FROM Alarm ORDER BY rowid'));
+    db((d) => fullAlarmFill(d, read));
+    expect(db((d) => d.query('SELECT * FROM Alarm ORDER BY rowid'))).toEqual(before);
+  });
+
+  it('a refused or unreadable whole-account reply stays as it came', () => {
+    expect(readFillReply('{"result":"fail","data":"x"}')).toEqual({ result: 'fail', data: 'x' });
+    expect(readFillReply('<html>')).toBeUndefined();
   });
 
   it('"NULL" leaves the table empty', () => {

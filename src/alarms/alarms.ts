@@ -9,12 +9,19 @@ import { momentOfText, serverClock, slashTimeText } from '../core/storage/timeTe
 import { unreadAlarms, type UnreadAlarms } from '../core/chrome/alarmBadge';
 import { ALARM_KINDS, kindOf, type AlarmKind } from './alarmKinds';
 import type { AlarmRecord } from '../../wire/records';
-import type { AlarmData } from './alarmFetch';
+import { FULL_FILL_LIMIT, type AlarmData } from './alarmFetch';
 
 /** One alarm as the server sent it, every field as text; `endtime` is null while the alarm lasts. */
 export type { AlarmRecord };
 
-export { getDeviceAlert, getUserAlert, readAlarmData, type AlarmData, type AlarmFetch } from './alarmFetch';
+export {
+  getAlarmsToFill,
+  getDeviceAlert,
+  getUserAlert,
+  readAlarmData,
+  type AlarmData,
+  type AlarmFetch,
+} from './alarmFetch';
 
 /** A row of an alarm list, as drawn. */
 export interface AlarmRow {
@@ -29,7 +36,6 @@ export interface AlarmRow {
 }
 
 export const PAGE_SIZE = 50;
-const FULL_FILL_LIMIT = 300;
 const FULL_FILL_BATCH = 30;
 const READ = '1';
 

@@ -82,7 +82,9 @@ describe('device alarm window', () => {
     expect(host.feedback.texts('progress')).toEqual(['数据获取中']);
     expect(host.feedback.openProgress).toEqual([]);
     expect(openLists(host)).toEqual(['dvc_alarm_fence_frm']);
-    expect(shownLines(host, 'dvc_alarm_fence_frm')).toHaveLength(120);
+    await vi.waitFor(() => expect(shownLines(host, 'dvc_alarm_fence_frm')).toHaveLength(120), {
+      timeout: 3000,
+    });
     await scrollToBottom(host);
     expect(shownLines(host, 'dvc_alarm_fence_frm')).toHaveLength(120);
   });

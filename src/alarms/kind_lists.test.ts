@@ -57,14 +57,15 @@ describe('account alarm lists', () => {
     [120, range(1, 50), range(51, 100)],
   ])('%i fence alarms: first page, then at the bottom', async (n, first, atBottom) => {
     const host = await openList('alarm_fence_frm', numberedAlarms(n));
-    expect(shownIds(host, 'alarm_fence_frm')).toEqual(first);
+    // the rows below the first screenful come a screenful after each paint
+    await vi.waitFor(() => expect(shownIds(host, 'alarm_fence_frm')).toEqual(first), { timeout: 3000 });
     await scrollToBottom(host);
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(atBottom);
     await scrollToBottom(host);
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(atBottom);
   });
 
-  it('draws a screenful of a full page first and the rest of it once that has shown', async () => {
+  it('draws a screenful of a full page first and the rest a screenful a frame', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     const host = await openList('alarm_fence_frm', numberedAlarms(50));
     const first = shownIds(host, 'alarm_fence_frm');
@@ -72,7 +73,12 @@ describe('account alarm lists', () => {
     expect(first.length).toBeGreaterThan(667 / 63);
     expect(first.length).toBeLessThan(50);
     expect(first).toEqual(range(1, first.length));
-    await vi.advanceTimersByTimeAsync(200);
+    // one frame: one screenful more
+    await vi.advanceTimersByTimeAsync(20);
+    const second = shownIds(host, 'alarm_fence_frm');
+    expect(second.length).toBeGreaterThan(first.length);
+    expect(second.length).toBeLessThan(50);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(range(1, 50));
   });
 
