@@ -72,7 +72,8 @@ async function backToList(phone: Page) {
 
 async function openAlarms(phone: Page) {
   await phone.getByRole('tab', { name: '告警' }).tap();
-  await expect.poll(async () => (await alarmRows(phone)).length).toBeGreaterThan(0);
+  // the rows below the first screenful follow a screenful a frame; the demo account fills a page of 50
+  await expect.poll(async () => (await alarmRows(phone)).length).toBe(50);
 }
 
 /** Reloads the page with the server gone and takes "离线查看" at the login's "登录超时". */
