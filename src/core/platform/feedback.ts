@@ -1,4 +1,4 @@
-import { createApp, h, reactive } from 'vue';
+import { createApp, h, nextTick, reactive } from 'vue';
 import {
   allowMultipleToast,
   closeDialog,
@@ -155,6 +155,13 @@ function createProgressDialog(win: Window) {
   const open: OpenProgress[] = [];
   /** Resolves the closings whose fade is under way. */
   let fadeEnded: Array<() => void> = [];
+  const endFades = () => {
+    const ended = fadeEnded;
+    fadeEnded = [];
+    for (const end of ended) end();
+  };
+  /** Shown, or still fading out. */
+  let onScreen = false;
   let mounted = false;
   const mount = () => {
     if (mounted) return;
@@ -175,10 +182,10 @@ function createProgressDialog(win: Window) {
             overlay: true,
             // the shade shows only behind a modal dialog; drawn once and then shown or hidden
             overlayProps: { show: state.show && state.modal, lazyRender: false },
+            onOpen: () => (onScreen = true),
             onClosed: () => {
-              const ended = fadeEnded;
-              fadeEnded = [];
-              for (const end of ended) end();
+              onScreen = false;
+              endFades();
             },
             ...TOAST_ROLE,
           },
@@ -203,9 +210,7 @@ function createProgressDialog(win: Window) {
       const handle = { title, modal };
       open.push(handle);
       // shown again before its fade ended: the dialogs closed meanwhile are gone
-      const ended = fadeEnded;
-      fadeEnded = [];
-      for (const end of ended) end();
+      endFades();
       showNewest();
       return handle;
     },
@@ -215,7 +220,12 @@ function createProgressDialog(win: Window) {
       open.splice(open.indexOf(handle), 1);
       showNewest();
       if (!wasNewest || state.show) return undefined;
-      return new Promise<void>((resolve) => fadeEnded.push(resolve));
+      const faded = new Promise<void>((resolve) => fadeEnded.push(resolve));
+      // closed before it was ever drawn: there is no fade to wait for
+      void nextTick(() => {
+        if (!onScreen) endFades();
+      });
+      return faded;
     },
   };
 }
