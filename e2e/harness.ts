@@ -305,8 +305,8 @@ export const pullTrack = (scope: Locator) => scope.locator('.van-pull-refresh__t
 /** The badge inside the scope. */
 export const badgeOf = (scope: Locator) => scope.locator('.van-badge');
 
-/** The shades the kit lays behind its popups and progress dialogs. */
-export const overlays = (page: Page) => page.locator('.van-overlay');
+/** The shades the kit lays behind its popups and modal progress dialogs, shown or fading out. */
+export const overlays = (page: Page) => page.locator('.van-overlay:visible');
 
 /** The picker sheet on screen (date, time or list). */
 export const picker = (page: Page) => page.locator(PICKER);
@@ -336,7 +336,7 @@ export const settledOn = (column: Locator) =>
 export const toast = (page: Page, text: string | RegExp) =>
   page.locator(`${TOAST}:not(${PROGRESS})`).filter({ hasText: text });
 
-/** The progress dialogs on the page, shown or fading out. */
+/** The page's progress dialog, shown, fading out or hidden. */
 export const progressDialogs = (page: Page) => page.locator(PROGRESS);
 
 /** Waits until no progress dialog shows: the page has handled the replies it waited for. */

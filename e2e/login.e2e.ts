@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTestFile, dialogText as dialogOf, logIn, untilIdle } from './harness';
+import { browserTestFile, dialogText as dialogOf, logIn, progressDialogs, untilIdle } from './harness';
 
 const suite = browserTestFile();
 let page: Page;
@@ -20,6 +20,32 @@ describe('login in the browser', () => {
     await page.reload();
     await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe('demo123');
     expect(await page.getByPlaceholder('请输入账号/IMEI').inputValue()).toBe('demo');
+  });
+
+  it('the login dialog takes the taps behind it until the reply has come, and then goes', async () => {
+    page = await suite.openPhone();
+    await page.goto(suite.server.url);
+    let release = () => {};
+    const replied = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.href.startsWith(suite.server.url),
+      async (route) => {
+        if (route.request().method() === 'POST') await replied;
+        await route.continue();
+      },
+    );
+    await logIn(page, 'demo', 'demo123');
+    await progressDialogs(page).waitFor();
+    const box = (await page.getByRole('textbox', { name: '请输入账号/IMEI' }).boundingBox())!;
+    const touched = (x: number, y: number) =>
+      page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-window="login"]') !== null,
+        [x, y],
+      );
+    expect(await touched(box.x + box.width / 2, box.y + box.height / 2)).toBe(false);
+    release();
+    await page.locator('[data-window="device"]').waitFor();
+    await untilIdle(page);
   });
 
   it('a device login reaches dvc_control with the device', async () => {

@@ -68,6 +68,13 @@ export const shownToastTexts = () =>
     .filter(shown)
     .map((toast) => toast.textContent?.trim());
 
+/** The progress dialogs on the page, shown or hidden. */
+export const progressElements = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')];
+
+/** How many of the shades the kit lays behind its popups and modal progress dialogs show. */
+export const shadesShown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(shown).length;
+
 /** The alert and confirm dialogs on the page, shown or closed. */
 export const dialogElements = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')];
 

@@ -117,7 +117,7 @@ export function createBrowserPlatform(win: Window, phone?: PhoneServices): Brows
       network,
     ),
     network,
-    feedback: createVantFeedback(),
+    feedback: createVantFeedback(win),
     credentials:
       phone?.credentials ??
       createWebCryptoCredentials(win.crypto.subtle, (n) => win.crypto.getRandomValues(new Uint8Array(n))),

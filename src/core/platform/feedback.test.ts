@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
 import { createVantFeedback } from './feedback';
 import { settle } from '../../test/host';
-import { confirmDialog, dialogElements, dialogShown, shownToastTexts, toastElements } from '../../test/kit';
+import {
+  confirmDialog,
+  progressElements,
+  shadesShown,
+  dialogElements,
+  dialogShown,
+  shownToastTexts,
+  toastElements,
+} from '../../test/kit';
 
 describe('feedback on the UI kit', () => {
   afterEach(() => closeToast(true));
@@ -15,6 +23,32 @@ describe('feedback on the UI kit', () => {
     await expect.poll(shownToastTexts).toEqual(['数据获取中', '修改成功！']);
     progress.close();
     await expect.poll(shownToastTexts).toEqual(['修改成功！']);
+  });
+
+  it('keeps one progress dialog, shows the newest open one and blocks taps only with a modal shade', async () => {
+    const feedback = createVantFeedback();
+    const login = feedback.progress('正在登录', true);
+    await expect.poll(shownToastTexts).toEqual(['正在登录']);
+    await expect.poll(shadesShown).toBe(1);
+    const dialogs = progressElements().length;
+    const loading = feedback.progress('数据获取中', false);
+    await expect.poll(shownToastTexts).toEqual(['数据获取中']);
+    await expect.poll(shadesShown).toBe(0);
+    login.close();
+    login.close();
+    expect(shownToastTexts()).toEqual(['数据获取中']);
+    const again = feedback.progress('数据加载中', true);
+    loading.close();
+    await expect.poll(shownToastTexts).toEqual(['数据加载中']);
+    await expect.poll(shadesShown).toBe(1);
+    again.close();
+    await expect.poll(shownToastTexts).toEqual([]);
+    await expect.poll(shadesShown).toBe(0);
+    // one dialog for the page, the body never restyled for it
+    expect(progressElements()).toHaveLength(dialogs);
+    expect(document.body.className).toBe('');
+    const dialog = progressElements().at(-1)!;
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-live')]).toEqual(['status', 'polite']);
   });
 
   it('names each dialog by its title or else its message, and toasts are status messages', async () => {

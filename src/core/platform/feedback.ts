@@ -1,9 +1,11 @@
+import { createApp, h, nextTick, reactive } from 'vue';
 import {
   allowMultipleToast,
   closeDialog,
+  Loading,
+  Popup,
   showConfirmDialog,
   showDialog,
-  showLoadingToast,
   showToast,
 } from 'vant';
 // The styles of the toast and the dialog; their icons never show, so the kit's icon font stays out.
@@ -41,9 +43,10 @@ export const DEFAULT_TOAST_MS = 2000;
 // The fade of a closing progress dialog; an alert never waits longer for it.
 const PROGRESS_FADE_LIMIT_MS = 500;
 
-export function createVantFeedback(): Feedback {
-  // A result toast may appear while a progress dialog is still closing.
+export function createVantFeedback(win: Window = window): Feedback {
+  // A new result toast fades in while the one it replaces fades out.
   allowMultipleToast();
+  const progressDialog = createProgressDialog(win);
   /** Progress dialogs that were closed and are still fading out. */
   const fading = new Set<Promise<void>>();
   let lastToast: { close(): void } | undefined;
@@ -119,32 +122,110 @@ export function createVantFeedback(): Feedback {
       return front !== undefined;
     },
     progress(title, modal) {
-      let gone = () => {};
-      const faded = new Promise<void>((resolve) => (gone = resolve));
-      // The toast hands `onClosed` (fired when its fade has ended) on to its popup; its types omit it.
-      const whenFaded = {
-        onClosed: () => {
-          fading.delete(faded);
-          gone();
-        },
-      };
-      const toast = showLoadingToast({
-        message: title,
-        forbidClick: modal,
-        duration: 0,
-        overlay: modal,
-        ...whenFaded,
-        ...TOAST_ROLE,
-      });
+      const handle = progressDialog.open(title, modal);
       let closed = false;
       return {
         close: () => {
           if (closed) return;
           closed = true;
+          const faded = progressDialog.close(handle);
+          if (!faded) return;
           fading.add(faded);
-          toast.close();
+          void faded.then(() => fading.delete(faded));
         },
       };
+    },
+  };
+}
+
+interface OpenProgress {
+  title: string;
+  modal: boolean;
+}
+
+/**
+ * The one progress dialog of the page, mounted when the page is first idle (or at its first use) and then
+ * only shown and hidden: the kit's loading toast mounts a new app for every call, which held up the tap that
+ * opened it. The newest open dialog shows; closing it shows the one opened before, if that is still open.
+ * Modality is the overlay's alone: the kit's own blocking of taps puts a class on `body` whose rule matches
+ * every element, so the whole page's style was worked out again for each dialog.
+ */
+function createProgressDialog(win: Window) {
+  const state = reactive({ show: false, title: '', modal: false });
+  const open: OpenProgress[] = [];
+  /** Resolves the closings whose fade is under way. */
+  let fadeEnded: Array<() => void> = [];
+  const endFades = () => {
+    const ended = fadeEnded;
+    fadeEnded = [];
+    for (const end of ended) end();
+  };
+  /** Shown, or still fading out. */
+  let onScreen = false;
+  let mounted = false;
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    const root = win.document.createElement('div');
+    win.document.body.appendChild(root);
+    createApp({
+      render: () =>
+        h(
+          Popup,
+          {
+            show: state.show,
+            class: 'van-toast van-toast--middle van-toast--loading',
+            transition: 'van-fade',
+            teleport: 'body',
+            lockScroll: false,
+            lazyRender: false,
+            overlay: true,
+            // the shade shows only behind a modal dialog; drawn once and then shown or hidden
+            overlayProps: { show: state.show && state.modal, lazyRender: false },
+            onOpen: () => (onScreen = true),
+            onClosed: () => {
+              onScreen = false;
+              endFades();
+            },
+            ...TOAST_ROLE,
+          },
+          () => [
+            h(Loading, { class: 'van-toast__loading' }),
+            h('div', { class: 'van-toast__text' }, state.title),
+          ],
+        ),
+    }).mount(root);
+  };
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(mount, { timeout: 2000 });
+  const showNewest = () => {
+    const newest = open.at(-1);
+    if (!newest) return void (state.show = false);
+    state.title = newest.title;
+    state.modal = newest.modal;
+    state.show = true;
+  };
+  return {
+    open(title: string, modal: boolean): OpenProgress {
+      mount();
+      const handle = { title, modal };
+      open.push(handle);
+      // shown again before its fade ended: the dialogs closed meanwhile are gone
+      endFades();
+      showNewest();
+      return handle;
+    },
+    /** The end of the dialog's fade when this closing hides it. */
+    close(handle: OpenProgress): Promise<void> | undefined {
+      const wasNewest = open.at(-1) === handle;
+      open.splice(open.indexOf(handle), 1);
+      showNewest();
+      if (!wasNewest || state.show) return undefined;
+      const faded = new Promise<void>((resolve) => fadeEnded.push(resolve));
+      // closed before it was ever drawn: there is no fade to wait for
+      void nextTick(() => {
+        if (!onScreen) endFades();
+      });
+      return faded;
     },
   };
 }
