@@ -3,9 +3,9 @@ import type { Locator, Page } from 'playwright-core';
 import {
   boxOf,
   browserTestFile,
-  dialogText,
   fingerDrag,
   logIn,
+  logOutFrom,
   mouseDrag,
   slideLeft,
   toast,
@@ -140,11 +140,7 @@ describe('alarms in the browser', () => {
 
     await page.getByRole('tab', { name: '告警' }).tap();
     await expect.poll(workers.counts).toEqual({ started: 2, ended: 1, held: 1 });
-    await page.locator('[data-window="alarm"] nav').getByRole('tab', { name: '更多' }).tap();
-    await page.locator('[data-frame="more_frm"]').getByRole('button', { name: '注销' }).tap();
-    await expect.poll(() => dialogText(page)).toBe('确定注销登录吗？');
-    await page.getByRole('button', { name: '确定' }).tap();
-    await page.locator('[data-window="alarm"]').waitFor({ state: 'detached' });
+    await logOutFrom(page, 'alarm');
     expect(await workers.counts()).toEqual({ started: 2, ended: 2, held: 1 });
     await workers.release();
     await untilIdle(page);

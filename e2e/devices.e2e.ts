@@ -12,6 +12,7 @@ import {
   overlays,
   pullFromMiddle,
   pullHead,
+  logOutFrom,
   pullTrack,
   readyToPull,
   untilIdle,
@@ -152,11 +153,7 @@ describe('devices and the account home in the browser', () => {
     await logIn(page, 'demo', 'demo123');
     await expect.poll(workers.counts).toEqual({ started: 1, ended: 0, held: 1 });
 
-    await footerTab('device', '更多').tap();
-    await page.locator('[data-frame="more_frm"]').getByRole('button', { name: '注销' }).tap();
-    await expect.poll(() => dialogText(page)).toBe('确定注销登录吗？');
-    await page.getByRole('button', { name: '确定' }).tap();
-    await page.locator('[data-window="device"]').waitFor({ state: 'detached' });
+    await logOutFrom(page, 'device');
     expect(await workers.counts()).toEqual({ started: 1, ended: 1, held: 1 });
     // the job let go now reaches a worker that has ended; the next login's list is read by a worker of its own
     await workers.release();

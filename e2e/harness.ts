@@ -358,6 +358,15 @@ export const dialogText = (page: Page) => dialogMessages(page).textContent();
 /** The messages of every dialog on screen. */
 export const dialogTexts = (page: Page) => dialogMessages(page).allTextContents();
 
+/** Logs out from a main window as a user does: its 更多 tab, 注销, 确定; then the window is gone. */
+export async function logOutFrom(page: Page, window: 'device' | 'alarm'): Promise<void> {
+  await page.locator(`[data-window="${window}"] nav`).getByRole('tab', { name: '更多' }).tap();
+  await page.locator('[data-frame="more_frm"]').getByRole('button', { name: '注销' }).tap();
+  await expect.poll(() => dialogText(page)).toBe('确定注销登录吗？');
+  await page.getByRole('button', { name: '确定' }).tap();
+  await page.locator(`[data-window="${window}"]`).waitFor({ state: 'detached' });
+}
+
 /** Waits for an alert with the text, or containing it. */
 export const alertShown = (page: Page, text: string) =>
   expect.poll(() => dialogMessages(page, text).isVisible()).toBe(true);
