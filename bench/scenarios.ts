@@ -16,9 +16,9 @@ import {
   hasSecondPage,
   fullAlarmFill,
   incrementalAlarmFill,
-  readAlarmData,
   type AlarmRecord,
 } from '../src/alarms/alarms';
+import { readAlarmData } from '../src/alarms/alarmFetch';
 import { FENCE_KIND } from '../src/alarms/alarmKinds';
 import { serverClock, slashTimeText } from '../src/core/storage/timeTexts';
 import { chinaTimeText } from '../wire/timeTexts';

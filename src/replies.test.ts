@@ -3,7 +3,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { login, modifyPassword } from './account/account';
-import { getDeviceAlert, getUserAlert, markDeviceAlert, readAlarmData } from './alarms/alarms';
+import { markDeviceAlert } from './alarms/alarms';
+import { getDeviceAlert, getUserAlert, readAlarmData } from './alarms/alarmFetch';
 import { fetchCustName } from './core/chrome/deviceWindow';
 import { getDeviceLoc, positionToConvert, readLocationRecord } from './core/map/deviceLocation';
 import { createReverseGeocoder } from './core/map/geocoder';

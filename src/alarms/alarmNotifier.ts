@@ -21,14 +21,8 @@ import {
   type NoticeTap,
   type NoticeTarget,
 } from './alarmNotices';
-import {
-  getDeviceAlert,
-  getUserAlert,
-  incrementalAlarmFill,
-  moveAlarmCursor,
-  recountUnread,
-  type AlarmRecord,
-} from './alarms';
+import { getDeviceAlert, getUserAlert } from './alarmFetch';
+import { incrementalAlarmFill, moveAlarmCursor, recountUnread, type AlarmRecord } from './alarms';
 
 export const POLL_INTERVAL_MS = 60_000;
 

@@ -16,9 +16,9 @@ import {
   markKindReadForDevice,
   markOneRead,
   moveAlarmCursor,
-  readAlarmData,
   type AlarmRecord,
 } from './alarms';
+import { readAlarmData } from './alarmFetch';
 import { serverMoment } from '../test/serverTime';
 import { readReply } from '../core/server/request';
 import { readFillReply } from './alarmFetch';

@@ -14,15 +14,6 @@ import { FULL_FILL_LIMIT, type AlarmData } from './alarmFetch';
 /** One alarm as the server sent it, every field as text; `endtime` is null while the alarm lasts. */
 export type { AlarmRecord };
 
-export {
-  getAlarmsToFill,
-  getDeviceAlert,
-  getUserAlert,
-  readAlarmData,
-  type AlarmData,
-  type AlarmFetch,
-} from './alarmFetch';
-
 /** A row of an alarm list, as drawn. */
 export interface AlarmRow {
   AlarmID: string;
