@@ -248,6 +248,19 @@ describe('alarm notifications window', () => {
     expect(host.notifier.choice()).toEqual({ enabled: false, kinds: [] });
   });
 
+  it('a permission taken back in the system settings shows, and stores, the switch off', async () => {
+    const host = await atMore();
+    await openNotices(host);
+    await switchOf(host, '告警通知').trigger('click');
+    await settle();
+    await host.screen('more_notice').find('button').trigger('click');
+    host.notifications.state.allow = false;
+    await openNotices(host);
+    expect(checked(host).map(([, on]) => on)).toEqual(['false', 'true', 'true', 'true', 'true']);
+    expect(host.notifier.choice()).toEqual({ enabled: false, kinds: [4, 13, 11, 6] });
+    expect(host.notifications.state.asked).toBe(1);
+  });
+
   it('allowed: every kind goes on, a kind switched off stays off, and the choice is the account’s', async () => {
     const host = await atMore();
     await openNotices(host);

@@ -145,6 +145,8 @@ export interface AlarmNotifier {
   choose(choice: NoticeChoice): void;
   /** The system's permission, asked only now; true when notifications may show. */
   askPermission(): Promise<boolean>;
+  /** Whether notifications may show now; never asks. */
+  permitted(): Promise<boolean>;
   /** One fetch-and-notify step, as the timer runs it. */
   poll(): Promise<void>;
 }
@@ -272,6 +274,7 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
       halt();
     },
     askPermission: () => notifications.requestPermission(),
+    permitted: () => notifications.permitted(),
     choice: () => session && withDatabase(databases, (db) => readChoice(db, session!.key)),
     choose(choice) {
       const current = session;

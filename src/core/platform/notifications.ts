@@ -14,6 +14,8 @@ export interface SystemNotice {
 export interface SystemNotifications {
   /** Asks the user now, unless the answer is known; true when notifications may show. */
   requestPermission(): Promise<boolean>;
+  /** Whether notifications may show now, without asking: the user can take the permission back in the system's settings. */
+  permitted(): Promise<boolean>;
   show(notices: readonly SystemNotice[]): Promise<void>;
   /** Whether the app is on the screen, where the badge tells of new alarms instead. */
   isVisible(): boolean;
@@ -60,6 +62,7 @@ export function createBrowserNotifications(
         return false;
       }
     },
+    permitted: async () => supported && system.permission === 'granted',
     async show(notices) {
       if (!supported || system.permission !== 'granted') return;
       const registration = await workers.ready;
@@ -97,6 +100,7 @@ export function createMemoryNotifications(options: { allow?: boolean; visible?: 
       state.asked += 1;
       return state.allow;
     },
+    permitted: async () => state.allow,
     async show(notices) {
       shown.push(...notices);
     },

@@ -47,7 +47,10 @@ describe('native notifications', () => {
     ['prompt-with-rationale', 'denied', false, 1],
   ])('permission %s, answered %s: %s after %i questions', async (state, answer, allowed, questions) => {
     const fake = fakePlugin(state, answer);
-    expect(await createLocalNotifications(window, fake.plugin).requestPermission()).toBe(allowed);
+    const notifications = createLocalNotifications(window, fake.plugin);
+    // only the state as it is: never a question
+    expect(await notifications.permitted()).toBe(state === 'granted');
+    expect(await notifications.requestPermission()).toBe(allowed);
     expect(fake.asked()).toBe(questions);
   });
 

@@ -35,6 +35,13 @@ export function createLocalNotifications(win: Window, plugin: LocalNotifications
         return false;
       }
     },
+    async permitted() {
+      try {
+        return (await plugin.checkPermissions()).display === 'granted';
+      } catch {
+        return false;
+      }
+    },
     async show(notices) {
       if (notices.length === 0) return;
       await plugin
