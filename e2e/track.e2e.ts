@@ -103,6 +103,12 @@ describe('track playback in the browser', () => {
     const start = track().getByAltText('起点');
     const marker = track().getByAltText('播放位置');
     const first = await pointTime();
+    // the tiles cannot load: their notice stands clear of the point info
+    const tileNotice = track().getByText('地图加载失败，请检查网络');
+    await tileNotice.waitFor();
+    const notice = await boxOf(tileNotice);
+    const info = await boxOf(track().locator('[data-frame="history_carInfo"]'));
+    expect(notice.y).toBeGreaterThanOrEqual(info.y + info.height);
 
     // the map follows the marker: once the car drives, the start drifts away from it
     const apart = async () => {
