@@ -57,6 +57,7 @@ export const SCENARIOS: readonly Scenario[] = [
     label: 'group of the big size: tap → first rows painted',
     unit: 'ms',
     target: { max: 50 },
+    fromInput: true,
   },
   {
     key: 'flingLongestTask',

@@ -134,11 +134,11 @@ export async function largeAccountRun(
     figures.cacheFilled = filled.startTime - reply.startTime;
     figures.fillLongestTask = await longestTask(page, drawn.startTime, filled.startTime);
 
+    const toggleSince = await now(page);
     const toggled = await afterEntry(page, 'device section drawn', () =>
       page.locator(SECTION_TITLE).first().tap(),
     );
-    figures.groupOpened =
-      toggled.startTime - latest(await timingEntries(page), 'device section toggle').startTime;
+    await fromInput(page, figures, 'groupOpened', 'touchstart', toggleSince, toggled.startTime);
     const flicked = await framesDuring(page, () => flicks(phone, SCROLLER, FLICKS));
     figures.flickFps = flicked.fps;
     figures.flickFpsTask = flicked.longestTask;
