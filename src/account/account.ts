@@ -72,7 +72,6 @@ type LoginScreen = Pick<ScreenScope, 'request' | 'credentials'>;
 /**
  * Sends `login`; once accepted, the account is remembered (its password only in the protected
  * credential storage, the entry of a different earlier account removed) and the session keys written.
- * The answer does not wait for the password's write.
  */
 export async function login(
   screen: LoginScreen,
@@ -94,9 +93,7 @@ export async function login(
     rememberAccount(db, reply.userID, account);
     return before?.userName;
   });
-  // Sealing and storing the password takes a phone a tenth of a second: the next window opens meanwhile,
-  // and the write finishes on its own.
-  void rememberPassword(screen, earlier, account, password);
+  await rememberPassword(screen, earlier, account, password);
   applyAccountChange(stores.kv, reply);
   return opened;
 }

@@ -91,24 +91,6 @@ describe('login window', () => {
     expect(host.feedback.openProgress).toEqual([]);
   });
 
-  it('opens the device window while the password is still being stored; the write lands all the same', async () => {
-    const host = await createHost();
-    await openLogin(host);
-    host.server.on('login', accountReply);
-    const store = host.credentials.credentials;
-    const stored = store.set;
-    let finish = () => {};
-    store.set = (account, password) =>
-      new Promise((done) => (finish = () => void stored(account, password).then(done)));
-    await typeAndLogin(host, 'demo', 'pw');
-    expect(host.windowNames()).toEqual(['root', 'device']);
-    expect(host.kv.entries()).toMatchObject({ userID: '1001', logintype: '1' });
-    expect(host.credentials.entries).toEqual(new Map());
-    finish();
-    await settle();
-    expect(host.credentials.entries).toEqual(new Map([['demo', 'pw']]));
-  });
-
   it('single-device login stores the device and opens its control window; login stays beneath', async () => {
     const host = await createHost();
     await openLogin(host);
