@@ -157,10 +157,14 @@ export class ScreenScope<P extends PageName = PageName> {
     } else cancel = this.setTimeout(load, 0);
   }
 
-  /** Runs when the screen closes or restarts. */
-  onClose(cleanup: () => void): void {
-    if (this.open) this.cleanups.add(cleanup);
-    else cleanup();
+  /** Runs when the screen closes or restarts; the answer takes it back. */
+  onClose(cleanup: () => void): () => void {
+    if (!this.open) {
+      cleanup();
+      return nothing;
+    }
+    this.cleanups.add(cleanup);
+    return () => void this.cleanups.delete(cleanup);
   }
 
   /** A progress dialog that also closes when the screen closes, so no late reply can leave it open. */
