@@ -188,8 +188,16 @@ describe('the device list worker, started beside its request', () => {
     ended = false;
     onmessage: ((event: { data: unknown }) => void) | null = null;
     onerror: ((event: unknown) => void) | null = null;
+    failing = new Set<(event: Event) => void>();
     constructor() {
       FakeWorker.made.push(this);
+    }
+    addEventListener(_type: 'error', listener: (event: Event) => void) {
+      this.failing.add(listener);
+    }
+    fail() {
+      this.ended = true;
+      for (const listener of this.failing) listener(new Event('error'));
     }
     postMessage(job: string) {
       this.jobs.push(job);
@@ -228,6 +236,23 @@ describe('the device list worker, started beside its request', () => {
     });
     expect(FakeWorker.made.map((w) => [w.jobs.length, w.ended])).toEqual([[1, true]]);
     expect(scope.ownedCount).toBe(owned);
+  });
+
+  it('one that failed before the reply came is not given it; the reply is read all the same', async () => {
+    const { server, scope } = openScreen();
+    const answer = server.hold('getDeviceList');
+    const listed = getDeviceList(scope, '1001');
+    await vi.waitFor(() => expect(answer).toHaveLength(1));
+    FakeWorker.made[0]!.fail();
+    answer[0]!(reply);
+    expect(await listed).toMatchObject({
+      kind: 'listed',
+      groups: [{ groupText: '分组1' }, { groupText: '空组' }],
+    });
+    expect(FakeWorker.made.map((w) => [w.jobs.length, w.ended])).toEqual([
+      [0, true],
+      [1, true],
+    ]);
   });
 
   it('ends unused where no reply comes, and where the screen closes with the request out', async () => {

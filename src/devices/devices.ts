@@ -131,8 +131,11 @@ const startWorker = () =>
  */
 function deviceListReader(screen: Pick<ScreenScope, 'onClose'>) {
   let started: Worker | undefined;
+  let failed = false;
   try {
     if (typeof Worker !== 'undefined') started = startWorker();
+    // one that failed before the reply came is not given it: the reply gets a worker of its own
+    started?.addEventListener('error', () => (failed = true), { once: true });
   } catch {
     // read where the reply arrives instead
   }
@@ -142,6 +145,7 @@ function deviceListReader(screen: Pick<ScreenScope, 'onClose'>) {
   };
   const forget = screen.onClose(endUnused);
   const taken = () => {
+    if (failed) endUnused();
     const worker = started ?? startWorker();
     started = undefined;
     return worker;
