@@ -143,6 +143,35 @@ describe('devices and the account home in the browser', () => {
     expect(headTexts[1]).toMatch(/^松开刷新\.\.\.\n最后更新：/);
   });
 
+  it('the worker starts beside the list request; a logout before the reply has come ends it', async () => {
+    page = await suite.openPhone();
+    const workers = await countWorkers(page);
+    let release = () => {};
+    const replied = new Promise<void>((resolve) => (release = resolve));
+    const listRequests: string[] = [];
+    const isList = (url: URL) => url.pathname.endsWith('/getDeviceList');
+    await page.route(isList, async (route) => {
+      listRequests.push(route.request().url());
+      await replied;
+      // the page has given this request up
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(suite.server.url);
+    await logIn(page, 'demo', 'demo123');
+    await expect.poll(() => listRequests.length).toBe(1);
+    await expect.poll(workers.counts).toEqual({ started: 1, ended: 0, held: 0 });
+
+    await logOutFrom(page, 'device');
+    expect(await workers.counts()).toEqual({ started: 1, ended: 1, held: 0 });
+    release();
+    await page.unroute(isList);
+    await logIn(page, 'demo', 'demo123');
+    await expect.poll(workers.counts).toEqual({ started: 2, ended: 1, held: 1 });
+    await workers.release();
+    await expect.poll(sectionTitles).toEqual(DEMO_SECTIONS);
+    expect(await workers.counts()).toEqual({ started: 2, ended: 2, held: 0 });
+  });
+
   it('a logout while the list is read ends the worker reading it; its late answer draws nothing', async () => {
     page = await suite.openPhone();
     const workers = await countWorkers(page);

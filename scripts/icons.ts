@@ -1,7 +1,8 @@
 // Draws every picture of the installed app from src/image/app_icon.svg: the web app's icons and the
 // launcher and launch-screen pictures of the native projects, each at the size its file already has.
-// It also draws the pictures of the device rows from their drawings as bitmaps: a browser paints a bitmap
-// at once, while an SVG picture runs its own document's layout and paint each time a row is painted.
+// It also draws the pictures of the device rows and of the main windows' header and tab bar from their
+// drawings as bitmaps: a browser paints a bitmap at once, while an SVG picture first builds a document of
+// its own and runs its layout and paint each time it is painted.
 // Run after changing the drawing: npm run icons (needs Chromium, as the browser tests do).
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -51,8 +52,8 @@ async function draw(page: Page, file: string, look: Look, width: number, height:
   console.log(`${relative(ROOT, file)} ${width}×${height}`);
 }
 
-/** The device rows' pictures by drawing, with their size on the screen in CSS pixels. */
-const ROW_PICTURES: Array<[string, number]> = [
+/** The pictures drawn as bitmaps, by drawing, with their size on the screen in CSS pixels. */
+const BITMAP_PICTURES: Array<[string, number]> = [
   ['lb_online', 36],
   ['lb_offline', 36],
   ['wb_online', 36],
@@ -60,11 +61,18 @@ const ROW_PICTURES: Array<[string, number]> = [
   ['chevron-right', 16],
   ['arrow-right-black', 14],
   ['arrow-down', 14],
+  ['device_search', 22],
+  ['device', 24],
+  ['device_selected', 24],
+  ['alarm', 24],
+  ['alarm_selected', 24],
+  ['more', 24],
+  ['more_selected', 24],
 ];
 /** Sharp on the densest phone screens; a smaller screen scales the bitmap down. */
-const ROW_PICTURE_SCALE = 3;
+const BITMAP_SCALE = 3;
 
-async function drawRowPicture(page: Page, name: string, side: number): Promise<void> {
+async function drawBitmap(page: Page, name: string, side: number): Promise<void> {
   const svg = readFileSync(join(ROOT, 'src/image', `${name}.svg`), 'utf8');
   await page.setViewportSize({ width: side, height: side });
   await page.setContent(
@@ -72,7 +80,7 @@ async function drawRowPicture(page: Page, name: string, side: number): Promise<v
   );
   const file = join(ROOT, 'src/image', `${name}.png`);
   writeFileSync(file, await page.screenshot({ omitBackground: true }));
-  console.log(`${relative(ROOT, file)} ${side * ROW_PICTURE_SCALE}×${side * ROW_PICTURE_SCALE}`);
+  console.log(`${relative(ROOT, file)} ${side * BITMAP_SCALE}×${side * BITMAP_SCALE}`);
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
@@ -101,8 +109,8 @@ try {
     const { width, height } = pngSize(file);
     await draw(page, file, look, width, height);
   }
-  const rows = await browser.newPage({ deviceScaleFactor: ROW_PICTURE_SCALE });
-  for (const [name, side] of ROW_PICTURES) await drawRowPicture(rows, name, side);
+  const bitmaps = await browser.newPage({ deviceScaleFactor: BITMAP_SCALE });
+  for (const [name, side] of BITMAP_PICTURES) await drawBitmap(bitmaps, name, side);
 } finally {
   await browser.close();
 }

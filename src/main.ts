@@ -5,6 +5,7 @@ import App from './App.vue';
 import { createBrowserPlatform } from './core/platform/browserPlatform';
 import { PLATFORM_KEY } from './core/platform/platform';
 import { ScreenManager } from './core/screens/screenManager';
+import { loadPage } from './core/screens/pages';
 import { otherTabNotice } from './core/screens/otherTabNotice';
 import { phoneServices, registerServiceWorker } from './core/platform/shell';
 import { browserLeaseServices, createTabLease } from './core/storage/tabLease';
@@ -28,7 +29,7 @@ async function start() {
 
   // The stored database is loaded beside the first screen, and only once the tab that held it has saved it.
   const { platform, closeStore } = createBrowserPlatform(window, await phoneServices(window));
-  const manager = new ScreenManager(platform);
+  const manager = new ScreenManager(platform, loadPage);
   const notifier = createAlarmNotifier(platform, (...opening) => manager.openWindow(...opening), every);
   const app = createApp(App, { manager })
     .provide(PLATFORM_KEY, platform)

@@ -11,6 +11,7 @@ import { createReverseGeocoder } from './core/map/geocoder';
 import { readReply, type Outcome, type Reply } from './core/server/request';
 import { textOf } from './core/server/reply';
 import type { ChangeScreen } from './core/server/change';
+import type { ScreenScope } from './core/screens/screenScope';
 import { createMemoryStore } from './core/storage/keyValue';
 import { createTables } from './core/storage/schema';
 import { withDatabase } from './core/storage/database';
@@ -48,7 +49,7 @@ const anyReply = fc.record(
   { requiredKeys: [] },
 );
 
-type Screen = ChangeScreen & { toast(text: string): void };
+type Screen = ChangeScreen & Pick<ScreenScope, 'onClose'> & { toast(text: string): void };
 
 /**
  * A screen whose every request is answered with the reply, as the request frame would judge it; a reader,
@@ -64,6 +65,7 @@ const answering = (reply: Record<string, unknown>): Screen => ({
     fire();
     return () => undefined;
   },
+  onClose: () => () => undefined,
   toast: () => undefined,
 });
 const answeringOk = (data: unknown) => answering({ result: 'ok', data });

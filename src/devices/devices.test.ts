@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runToEnd, withDatabase, type Database } from '../core/storage/database';
 import { createTables } from '../core/storage/schema';
 import { createTestDatabases } from '../test/sqlite';
@@ -9,6 +9,7 @@ import {
   packGroups,
   readDeviceGroups,
   readDeviceListReply,
+  getDeviceList,
   unpackGroups,
   recentDevices,
   recordSearch,
@@ -21,6 +22,9 @@ import {
   type DeviceRecord,
 } from './devices';
 import { serverMoment } from '../test/serverTime';
+import { createTestPlatform } from '../test/platform';
+import { NO_REPLY } from '../test/scriptedServer';
+import { ScreenManager } from '../core/screens/screenManager';
 
 function device(n: number, fields: Partial<DeviceRecord> = {}): DeviceRecord {
   return {
@@ -173,6 +177,101 @@ describe('the device list as read off the main thread', () => {
     now.mockRestore();
     expect(unpacked).toEqual(groups);
     expect(pauses).toBe(Math.floor((DEVICES_A_STEP * 6 + 21) / DEVICES_A_STEP));
+  });
+});
+
+describe('the device list worker, started beside its request', () => {
+  /** Answers as the worker script does, a task later. */
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    jobs: unknown[] = [];
+    ended = false;
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    failing = new Set<(event: Event) => void>();
+    constructor() {
+      FakeWorker.made.push(this);
+    }
+    addEventListener(_type: 'error', listener: (event: Event) => void) {
+      this.failing.add(listener);
+    }
+    fail() {
+      this.ended = true;
+      for (const listener of this.failing) listener(new Event('error'));
+    }
+    postMessage(job: string) {
+      this.jobs.push(job);
+      setTimeout(() => this.ended || this.onmessage?.({ data: readDeviceListReply(job) }));
+    }
+    terminate() {
+      this.ended = true;
+    }
+  }
+  beforeEach(() => {
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  function openScreen() {
+    const fakes = createTestPlatform();
+    const manager = new ScreenManager(fakes.platform);
+    manager.openWindow('device', 'device');
+    const scope = manager.window('device')!.scope;
+    return { ...fakes, manager, scope, owned: scope.ownedCount };
+  }
+  const groups = [group(1, devices(3)), group(2, [], '空组')];
+  const reply = { result: 'ok', data: { groupinfo: groups.map((g) => ({ ...g, deviceinfo: g.devices })) } };
+
+  it('is given the reply it was started for, reads the same groups and ends; the screen keeps nothing', async () => {
+    const { server, scope, owned } = openScreen();
+    const answer = server.hold('getDeviceList');
+    const listed = getDeviceList(scope, '1001');
+    await vi.waitFor(() => expect(answer).toHaveLength(1));
+    expect(FakeWorker.made).toHaveLength(1);
+    answer[0]!(reply);
+    expect(await listed).toEqual({
+      kind: 'listed',
+      groups: groups.map(({ devices, ...g }) => ({ ...g, devices })),
+    });
+    expect(FakeWorker.made.map((w) => [w.jobs.length, w.ended])).toEqual([[1, true]]);
+    expect(scope.ownedCount).toBe(owned);
+  });
+
+  it('one that failed before the reply came is not given it; the reply is read all the same', async () => {
+    const { server, scope } = openScreen();
+    const answer = server.hold('getDeviceList');
+    const listed = getDeviceList(scope, '1001');
+    await vi.waitFor(() => expect(answer).toHaveLength(1));
+    FakeWorker.made[0]!.fail();
+    answer[0]!(reply);
+    expect(await listed).toMatchObject({
+      kind: 'listed',
+      groups: [{ groupText: '分组1' }, { groupText: '空组' }],
+    });
+    expect(FakeWorker.made.map((w) => [w.jobs.length, w.ended])).toEqual([
+      [0, true],
+      [1, true],
+    ]);
+  });
+
+  it('ends unused where no reply comes, and where the screen closes with the request out', async () => {
+    const failed = openScreen();
+    failed.server.on('getDeviceList', NO_REPLY);
+    expect(await getDeviceList(failed.scope, '1001')).toEqual({ kind: 'failed' });
+    expect(failed.scope.ownedCount).toBe(failed.owned);
+
+    const closed = openScreen();
+    const answer = closed.server.hold('getDeviceList');
+    void getDeviceList(closed.scope, '1001');
+    await vi.waitFor(() => expect(answer).toHaveLength(1));
+    closed.manager.closeWindow('device');
+    answer[0]!(reply);
+    await new Promise((done) => setTimeout(done, 10));
+    expect(FakeWorker.made.map((w) => [w.jobs.length, w.ended])).toEqual([
+      [0, true],
+      [0, true],
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { Database, Row, SqlValue } from '../core/storage/database';
 import { names, rowPlaces, sql, sqlPart, type SqlStatement } from '../core/storage/sql';
 import { dashTimeText, serverClock } from '../core/storage/timeTexts';
 import type { DeviceRecord } from '../../wire/records';
+import type { ScreenScope } from '../core/screens/screenScope';
 
 /** A device as the server sent it; every field is kept as text. */
 export type { DeviceRecord };
@@ -123,19 +124,52 @@ export function readDeviceListReply(body: ReplyBody): Reply | undefined {
 const startWorker = () =>
   new Worker(new URL('./deviceList.worker.ts', import.meta.url), { type: 'module', name: 'device list' });
 
-/** A large fleet's list is a megabyte of text: it is read in a worker, which hands back the packed groups. */
-const deviceListReader = workerReader<ReplyBody>(startWorker, (body) => body, readDeviceListReply);
+/**
+ * A large fleet's list is a megabyte of text: it is read in a worker, which hands back the packed groups.
+ * The worker starts beside the request, so that its start-up overlaps the server's answer; one the reply
+ * never reaches ends with the request or with the screen.
+ */
+function deviceListReader(screen: Pick<ScreenScope, 'onClose'>) {
+  let started: Worker | undefined;
+  let failed = false;
+  try {
+    if (typeof Worker !== 'undefined') started = startWorker();
+    // one that failed before the reply came is not given it: the reply gets a worker of its own
+    started?.addEventListener('error', () => (failed = true), { once: true });
+  } catch {
+    // read where the reply arrives instead
+  }
+  const endUnused = () => {
+    started?.terminate();
+    started = undefined;
+  };
+  const forget = screen.onClose(endUnused);
+  const taken = () => {
+    if (failed) endUnused();
+    const worker = started ?? startWorker();
+    started = undefined;
+    return worker;
+  };
+  return {
+    read: workerReader<ReplyBody>(taken, (body) => body, readDeviceListReply),
+    end: () => {
+      forget();
+      endUnused();
+    },
+  };
+}
 
 /**
  * The account's groups. With `pause`, a large list is unpacked in short tasks with a wait for `pause`
  * between them; without, at once.
  */
 export async function getDeviceList(
-  screen: Requester,
+  screen: Requester & Pick<ScreenScope, 'onClose'>,
   userID: string,
   pause?: () => Promise<void>,
 ): Promise<DeviceListResult> {
-  const outcome = await screen.request('getDeviceList', { userID }, deviceListReader);
+  const reader = deviceListReader(screen);
+  const outcome = await screen.request('getDeviceList', { userID }, reader.read).finally(reader.end);
   if (outcome.kind !== 'accepted') return { kind: 'failed' };
   const { data } = outcome.reply;
   if (!isPackedGroups(data)) return { kind: 'failed' };

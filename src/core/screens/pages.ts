@@ -30,3 +30,12 @@ export function pageComponent(page: PageName): Component {
   }
   return component;
 }
+
+/**
+ * Loads a later page's code and styles without opening it, so that its first opening waits for no
+ * download and evaluates no module. A failed load is left to the opening, which tries again.
+ */
+export async function loadPage(page: PageName): Promise<void> {
+  const module = modules.get(page);
+  if (typeof module === 'function') await module().catch(() => undefined);
+}

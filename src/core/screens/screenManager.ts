@@ -54,7 +54,11 @@ export class ScreenManager implements ScreenOpener {
   private nextId = 1;
   private statusBarText: StatusBarText | undefined;
 
-  constructor(private readonly platform: ScopePlatform) {
+  /** `loadPage` fetches and evaluates a page's code; without it pages load when they open. */
+  constructor(
+    private readonly platform: ScopePlatform,
+    readonly loadPage: (page: PageName) => Promise<void> = () => Promise.resolve(),
+  ) {
     const { system } = platform;
     system.onBackKey(() => this.pressBack());
     const viewport = shallowRef(readViewport(system));

@@ -63,4 +63,6 @@ export interface ScreenOpener {
   isInFront(name: WindowName): boolean;
   /** Shows a strip under a window's header, or takes it away. */
   setHeaderStrip(windowName: WindowName, strip: HeaderStrip | undefined): void;
+  /** Loads a page's code and styles ahead of its opening. */
+  loadPage(page: PageName): Promise<void>;
 }

@@ -177,3 +177,37 @@ describe('timers', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('pages loaded ahead', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  const idleCallbacks = () => {
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => globalThis.setTimeout(run, 50));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => globalThis.clearTimeout(id));
+  };
+
+  it.each([
+    ['idle callbacks', idleCallbacks],
+    ['no idle callbacks', () => vi.stubGlobal('requestIdleCallback', undefined)],
+  ])('with %s: load once the page is idle, and never after the screen closed', async (_, stub) => {
+    stub();
+    const loadPage = vi.fn(() => Promise.resolve());
+    const manager = new ScreenManager(createTestPlatform().platform, loadPage);
+    manager.openWindow('root', 'start');
+    manager.openWindow('login', 'login_frm');
+    const [root, login] = [manager.window('root')!.scope, manager.window('login')!.scope];
+    const owned = root.ownedCount;
+    root.loadAhead(['device', 'device_all_frm']);
+    login.loadAhead(['alarm']);
+    expect(loadPage).not.toHaveBeenCalled();
+    manager.closeWindow('login');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(loadPage.mock.calls).toEqual([['device'], ['device_all_frm']]);
+    expect(root.ownedCount).toBe(owned);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -16,6 +16,8 @@ import type { FrameName, PageName, WindowName } from './pageNames';
 export type ScopePlatform = Omit<Platform, 'kv' | 'databases' | 'maps'>;
 
 const nothing = () => undefined;
+/** The longest a load ahead waits for an idle moment. */
+const IDLE_LOAD_MS = 1000;
 const never = <T>() => new Promise<T>(nothing);
 
 /**
@@ -134,10 +136,35 @@ export class ScreenScope<P extends PageName = PageName> {
     return cancel;
   }
 
-  /** Runs when the screen closes or restarts. */
-  onClose(cleanup: () => void): void {
-    if (this.open) this.cleanups.add(cleanup);
-    else cleanup();
+  /**
+   * Loads the pages' code and styles at the first idle moment while the screen is open, so that opening
+   * them later, in the middle of a user's action, downloads and evaluates nothing.
+   */
+  loadAhead(pages: readonly PageName[]): void {
+    if (!this.open) return;
+    const load = () => {
+      this.cleanups.delete(cancel);
+      for (const page of pages) void this.manager.loadPage(page);
+    };
+    let cancel: () => void;
+    if (typeof globalThis.requestIdleCallback === 'function') {
+      const id = globalThis.requestIdleCallback(load, { timeout: IDLE_LOAD_MS });
+      cancel = () => {
+        globalThis.cancelIdleCallback(id);
+        this.cleanups.delete(cancel);
+      };
+      this.cleanups.add(cancel);
+    } else cancel = this.setTimeout(load, 0);
+  }
+
+  /** Runs when the screen closes or restarts; the answer takes it back. */
+  onClose(cleanup: () => void): () => void {
+    if (!this.open) {
+      cleanup();
+      return nothing;
+    }
+    this.cleanups.add(cleanup);
+    return () => void this.cleanups.delete(cleanup);
   }
 
   /** A progress dialog that also closes when the screen closes, so no late reply can leave it open. */
