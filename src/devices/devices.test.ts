@@ -42,11 +42,10 @@ const group = (position: number, devices: DeviceRecord[], groupText = `分组${p
 });
 
 /** The search read to its end in pages of `pageRows` cache rows. */
-/** The search read as the results frame reads it: a first page, then pages of `restRows`. */
-function pagedSearch(db: Database, text: string, firstRows: number, restRows = firstRows): DeviceRecord[] {
+function pagedSearch(db: Database, text: string, pageRows: number): DeviceRecord[] {
   const search = deviceSearch(text);
-  const found = search.next(db, firstRows);
-  while (!search.done) found.push(...search.next(db, restRows));
+  const found: DeviceRecord[] = [];
+  while (!search.done) found.push(...search.next(db, pageRows));
   return found;
 }
 
@@ -273,10 +272,9 @@ describe('device search', () => {
     db((d) => runToEnd(syncdevicelisttosql(d, [group(1, fleet.slice(0, 3)), group(2, fleet.slice(3))])));
     const found = db((d) => searchDevices(d, text));
     expect(found.map((r) => Number(r.sn) - 80000000)).toEqual(expected);
-    // read page by page, the same devices in the same order, whatever the page size (small pages are
-    // read row by row, large ones as one text)
-    for (const [first, rest] of [[1], [2], [SEARCH_PAGE_ROWS], [1, SEARCH_PAGE_ROWS], [2, 1]] as const)
-      expect(db((d) => pagedSearch(d, text, first, rest))).toEqual(found);
+    // read page by page, the same devices in the same order, whatever the page size
+    for (const pageRows of [1, 2, SEARCH_PAGE_ROWS])
+      expect(db((d) => pagedSearch(d, text, pageRows))).toEqual(found);
   });
 
   it('finds a device filed in two groups once, also when its rows fall on different pages', async () => {

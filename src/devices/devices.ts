@@ -321,39 +321,16 @@ export function cachedVersion(db: Database): (record: DeviceRecord) => DeviceRec
 /** Cache rows a results page reads at a time. */
 export const SEARCH_PAGE_ROWS = 500;
 
-/**
- * Pages up to this size are read row by row: a screenful costs little that way, while the JSON functions
- * cost some 20 ms of compiling in a slow phone's browser the first time a session uses them.
- */
-const ROW_BY_ROW_LIMIT = 64;
-
 export interface DeviceSearch {
   /** The next matching devices, from at most `limit` cache rows; none once `done`. */
   next(db: Database, limit: number): DeviceRecord[];
   readonly done: boolean;
 }
 
-const SEARCH_PAGE = sqlPart`SELECT rowid AS at, ${names(FIELDS)} FROM Device
-  WHERE rowid > ? AND ${SEARCH_WHERE} ORDER BY rowid LIMIT ?`;
-
-/** The matching cache rows after `after`, at most `limit`, each as its rowid and the device's fields. */
-function searchPage(db: Database, values: SqlValue[], after: number, limit: number): SqlValue[][] {
-  const params = [after, ...values, limit];
-  if (limit <= ROW_BY_ROW_LIMIT)
-    return db
-      .query(sql`${SEARCH_PAGE}`, params)
-      .map((row) => [row.at ?? null, ...FIELDS.map((field) => row[field] ?? null)]);
-  const [row] = db.query(
-    sql`SELECT json_group_array(json_array(${names(['at', ...FIELDS])}) ORDER BY at) AS page FROM (${SEARCH_PAGE})`,
-    params,
-  );
-  return JSON.parse(textOf(row?.page) || '[]') as SqlValue[][];
-}
-
 /**
  * The devices of `searchDevices`, in the same order, read page by page: a search that matches most of a
- * large fleet draws its first screenful before the rest has been read. A large page comes as one JSON
- * text, since taking thousands of rows column by column out of the database engine costs far more.
+ * large fleet draws its first screenful before the rest has been read. A page comes as one JSON text,
+ * since taking thousands of rows column by column out of the database engine costs far more.
  */
 export function deviceSearch(searchText: string): DeviceSearch {
   const values = searchValues(searchText);
@@ -366,7 +343,13 @@ export function deviceSearch(searchText: string): DeviceSearch {
     },
     next(db, limit) {
       if (done) return [];
-      const page = searchPage(db, values, after, limit);
+      const [row] = db.query(
+        sql`SELECT json_group_array(json_array(${names(['at', ...FIELDS])}) ORDER BY at) AS page FROM
+          (SELECT rowid AS at, ${names(FIELDS)} FROM Device
+           WHERE rowid > ? AND ${SEARCH_WHERE} ORDER BY rowid LIMIT ?)`,
+        [after, ...values, limit],
+      );
+      const page = JSON.parse(textOf(row?.page) || '[]') as SqlValue[][];
       if (page.length < limit) done = true;
       if (page.length > 0) after = Number(page[page.length - 1]![0]);
       const found: DeviceRecord[] = [];
