@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, shallowRef } from 'vue';
 import { mount } from '@vue/test-utils';
-import DeviceItem from './DeviceItem.vue';
+import { deviceItem } from './deviceItem';
 import { useTapGuard } from '../../core/lists/tapGuard';
 import type { ListedDevice } from '../deviceSections';
 import { deviceIcon, listState, type DeviceRecord } from '../devices';
@@ -25,17 +25,9 @@ function rowOf(first: ListedDevice) {
   const shown = shallowRef(first);
   const opened = vi.fn<(sn: string) => void>();
   const guard = useTapGuard();
+  // drawn as the lists draw it, through a dynamic component
   const wrapper = mount(
-    defineComponent(
-      () => () =>
-        h(DeviceItem, {
-          record: shown.value.record,
-          state: shown.value.state,
-          icon: shown.value.icon,
-          guard,
-          onOpen: () => opened(shown.value.record.sn),
-        }),
-    ),
+    defineComponent(() => () => h(deviceItem(shown.value, guard, () => opened(shown.value.record.sn)))),
   );
   const row = () => wrapper.get('.device-item');
   return { wrapper, row, shown, opened, guard };
@@ -113,13 +105,20 @@ describe('device row', () => {
     ]);
   });
 
-  it('draws another device in the same elements when its list moves it', async () => {
+  it('draws another device in the same elements and text nodes when its list moves it', async () => {
     const { wrapper, row, shown } = rowOf(DEVICES[0]!);
-    const before = row().element;
+    const nodes = () => {
+      const walker = document.createTreeWalker(row().element, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      const found: Node[] = [];
+      while (walker.nextNode()) found.push(walker.currentNode);
+      return found;
+    };
+    const before = nodes();
     for (const device of [DEVICES[3]!, DEVICES[1]!, DEVICES[2]!]) {
       shown.value = device;
       await wrapper.vm.$nextTick();
-      expect(row().element).toBe(before);
+      expect(nodes()).toHaveLength(before.length);
+      nodes().forEach((node, at) => expect(node).toBe(before[at]));
       expect(drawn(row().element)).toEqual(drawn(rowOf(device).row().element));
     }
   });
