@@ -25,7 +25,7 @@ export function deviceItem(device: ListedDevice, guard: TapGuard, open: () => vo
     },
     [
       h('div', { class: 'device-item__line device-item__line--number' }, [
-        h('span', { class: 'device-item__label' }, '设备号'),
+        '设备号',
         h('span', { class: 'device-item__imei' }, [record.imei]),
         h(
           'span',
