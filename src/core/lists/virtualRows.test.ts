@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import VirtualRows from './VirtualRows.vue';
-import { lowestRowHeight, mostRowsMet, rowsBeyond, rowTops, visibleRange } from './virtualRows';
+import { placeRows, rowsBeyond, rowTops, visibleRange } from './virtualRows';
 
 // titles of 44 and devices of 64, as the device list mixes them
 const heights = [44, 64, 64, 64, 44, 44, 64, 64, 64, 64, 44];
@@ -47,20 +47,108 @@ describe('virtual rows', () => {
   ])('draws the rows in view %s', (_, scrollTop, height, above, below) => {
     const range = visibleRange(tops, scrollTop, height, { above, below });
     expect(range).toEqual(expected(scrollTop, height, above, below));
-    // the rows keep their places in the page only while no window holds more rows than there are places
-    expect(range.end - range.start).toBeLessThanOrEqual(
-      mostRowsMet(lowestRowHeight(tops), height) + above + below,
-    );
   });
 
-  it('counts the most rows a view can meet by the lowest row, at every offset', () => {
-    expect(lowestRowHeight(tops)).toBe(44);
-    const most = mostRowsMet(44, 130);
-    const met = Array.from({ length: total - 130 }, (_, top) => {
-      const { start, end } = visibleRange(tops, top, 130, { above: 0, below: 0 });
-      return end - start;
-    });
-    expect(Math.max(...met)).toBeLessThanOrEqual(most);
+  const placed = (before: Map<number, number>, start: number, end: number) => [
+    ...placeRows(before, start, end).entries(),
+  ];
+  it.each([
+    [
+      'the first draw',
+      [],
+      10,
+      14,
+      [
+        [10, 0],
+        [11, 1],
+        [12, 2],
+        [13, 3],
+      ],
+    ],
+    [
+      'a scroll by two rows',
+      [
+        [10, 0],
+        [11, 1],
+        [12, 2],
+        [13, 3],
+      ],
+      12,
+      16,
+      [
+        [12, 2],
+        [13, 3],
+        [14, 0],
+        [15, 1],
+      ],
+    ],
+    [
+      'a jump past every row',
+      [
+        [12, 2],
+        [13, 3],
+        [14, 0],
+        [15, 1],
+      ],
+      40,
+      44,
+      [
+        [40, 0],
+        [41, 1],
+        [42, 2],
+        [43, 3],
+      ],
+    ],
+    [
+      'rows beyond coming back',
+      [
+        [40, 0],
+        [41, 1],
+      ],
+      39,
+      43,
+      [
+        [40, 0],
+        [41, 1],
+        [39, 2],
+        [42, 3],
+      ],
+    ],
+    [
+      'rows beyond going',
+      [
+        [39, 2],
+        [40, 0],
+        [41, 1],
+        [42, 3],
+      ],
+      40,
+      42,
+      [
+        [40, 0],
+        [41, 1],
+      ],
+    ],
+    ['nothing to draw', [[1, 0]], 0, 0, []],
+  ])('places the rows in the page after %s', (_, before, start, end, places) => {
+    expect(placed(new Map(before as [number, number][]), start, end)).toEqual(places);
+  });
+
+  it('keeps each row that stays in its place, and builds no place more than a window holds, over a fling', () => {
+    let random = 7;
+    const next = () => (random = (random * 48_271) % 2_147_483_647) / 2_147_483_647;
+    let before = new Map<number, number>();
+    let most = 0;
+    for (let step = 0; step < 500; step++) {
+      const count = 8 + Math.floor(next() * 5);
+      const start = Math.floor(next() * 60);
+      const places = placeRows(before, start, start + count);
+      most = Math.max(most, count);
+      expect(new Set(places.values()).size).toBe(count);
+      for (const [index, place] of places) if (before.has(index)) expect(place).toBe(before.get(index));
+      expect(Math.max(...places.values())).toBeLessThan(most);
+      before = places;
+    }
   });
 
   it('draws nothing of an empty list', () => {

@@ -58,17 +58,30 @@ export function visibleRange(
 }
 
 /**
- * The most rows a view of `height` can meet at once, wherever it is scrolled: as many as rows of the
- * lowest height would fill, and one more cut by the edges.
+ * The place in the page of each row from `start` to before `end`, given the places of the rows drawn
+ * before. A row still drawn keeps its place, so its elements stay as they are; a row coming in takes the
+ * lowest place free, one a row going out left, so its elements are patched, not built anew. A fling that
+ * jumps past every drawn row reuses all their places, in the rows' order, so no element moves either.
  */
-export function mostRowsMet(lowestRowHeight: number, height: number): number {
-  return Math.ceil(height / lowestRowHeight) + 1;
-}
-
-/** The height of the lowest row; Infinity for an empty list. */
-export function lowestRowHeight(tops: Float64Array): number {
-  let lowest = Infinity;
-  for (let index = 1; index < tops.length; index++)
-    lowest = Math.min(lowest, tops[index]! - tops[index - 1]!);
-  return lowest;
+export function placeRows(
+  before: ReadonlyMap<number, number>,
+  start: number,
+  end: number,
+): Map<number, number> {
+  const places = new Map<number, number>();
+  const taken = new Uint8Array(Math.max(end - start, ...before.values()) + 1);
+  for (let index = start; index < end; index++) {
+    const place = before.get(index);
+    if (place === undefined) continue;
+    places.set(index, place);
+    taken[place] = 1;
+  }
+  let free = 0;
+  for (let index = start; index < end; index++) {
+    if (places.has(index)) continue;
+    while (taken[free]) free++;
+    places.set(index, free);
+    taken[free] = 1;
+  }
+  return places;
 }
