@@ -68,13 +68,21 @@ function insertRows(db: Database, rows: readonly SqlValue[][]): void {
 /** The records from the last one back to the first. */
 const fromTheEnd = (data: readonly AlarmRecord[]) => [...data].reverse();
 
-/** The account's whole alarm list replaces the table: its last 300 records, 30 rows to a statement. */
-export function fullAlarmFill(db: Database, data: AlarmData): void {
+/**
+ * The account's whole alarm list replaces the table: its last 300 records, walked from the end, 30 rows to a
+ * statement. It may pause after any statement (run it with the database's `inSlices`, or whole with
+ * `runToEnd`).
+ */
+export function* fullAlarmFill(db: Database, data: AlarmData): Generator<void, void, void> {
   db.run('DELETE FROM Alarm');
   if (data !== 'NULL') {
-    const rows = fromTheEnd(data.slice(-FULL_FILL_LIMIT)).map((record) => rowValues(record));
-    for (let start = 0; start < rows.length; start += FULL_FILL_BATCH) {
-      insertRows(db, rows.slice(start, start + FULL_FILL_BATCH));
+    const kept = data.slice(-FULL_FILL_LIMIT);
+    for (let end = kept.length; end > 0; end -= FULL_FILL_BATCH) {
+      insertRows(
+        db,
+        fromTheEnd(kept.slice(Math.max(0, end - FULL_FILL_BATCH), end)).map((r) => rowValues(r)),
+      );
+      yield;
     }
   }
   recountUnread(db);
