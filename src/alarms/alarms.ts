@@ -209,7 +209,7 @@ const NBSP = '\u00a0';
  * A row's line in phrases that are never broken inside: "设备 868120000000001" and "触发了断电告警", with
  * no-break spaces; shown one after the other with a no-break space between.
  */
-export const alarmPhrases = (kind: AlarmKind, row: Pick<AlarmRow, 'imei' | 'type'>): string[] => [
+export const alarmPhrases = (kind: AlarmKind, row: Pick<AlarmRow, 'imei' | 'type'>): [string, string] => [
   `设备${NBSP}${row.imei}`,
   kind.eventText(row.type),
 ];
@@ -223,7 +223,7 @@ export function durationText(seconds: string): string {
 }
 
 /** The over-speed line under the first line of a row, each label with its value. */
-export const speedPhrases = (row: Pick<AlarmRow, 'SpeedMax' | 'ContinueTime'>): string[] => [
+export const speedPhrases = (row: Pick<AlarmRow, 'SpeedMax' | 'ContinueTime'>): [string, string] => [
   `超速阈值：${NBSP}${row.SpeedMax}km/h`,
   `持续时间：${NBSP}${durationText(row.ContinueTime)}`,
 ];
