@@ -171,6 +171,10 @@ const LISTED = names([
 
 const ROW_FIELDS = ['AlarmID', 'sn', 'time', 'type', 'readstate', 'ContinueTime', 'SpeedMax'] as const;
 
+/** Whether two rows show the same alarm the same way. */
+export const sameRow = (a: AlarmRow, b: AlarmRow): boolean =>
+  ROW_FIELDS.every((field) => a[field] === b[field]) && a.imei === b.imei;
+
 const toRow = (row: Record<string, SqlValue>, imei = row.imei): AlarmRow => ({
   ...textFields(row, ROW_FIELDS),
   imei: textOf(imei),
@@ -183,11 +187,11 @@ export function hasSecondPage(db: Database, kind: AlarmKind): boolean {
   );
 }
 
-/** Page 1 is rows 1–50, page 2 rows 51–100, newest first. */
-export function accountAlarmPage(db: Database, kind: AlarmKind, page: 1 | 2): AlarmRow[] {
+/** Page 1 is rows 1–50, page 2 rows 51–100, newest first; with `count`, only that many of its first rows. */
+export function accountAlarmPage(db: Database, kind: AlarmKind, page: 1 | 2, count = PAGE_SIZE): AlarmRow[] {
   const rows = db.query(
     sql`SELECT ${LISTED}, ${IMEI_OF_ALARM} ${ACCOUNT_ALARMS(kind)} ORDER BY a.time DESC LIMIT ? OFFSET ?`,
-    [...kind.types, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+    [...kind.types, Math.min(count, PAGE_SIZE), (page - 1) * PAGE_SIZE],
   );
   return rows.map((row) => toRow(row));
 }

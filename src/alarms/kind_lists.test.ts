@@ -84,6 +84,28 @@ describe('account alarm lists', () => {
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(range(1, 50));
   });
 
+  it.each([
+    ['the table unchanged: the first rows stay as drawn', false, range(2, 51)],
+    ['a newer alarm stored meanwhile: the page drawn anew', true, range(1, 50)],
+  ])('reads the first rows, then the rest of the page after the first paint; %s', async (_n, added, ids) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    const host = await openList('alarm_fence_frm', numberedAlarms(61).slice(1));
+    const firstRow = () => host.screen('alarm_fence_frm').find('[role="listitem"]').element;
+    const drawnFirst = firstRow();
+    expect(shownIds(host, 'alarm_fence_frm').length).toBeLessThan(50);
+    if (added)
+      host.db((db) =>
+        db.run(
+          `INSERT INTO Alarm (AlarmID, sn, time, type, readstate, ContinueTime, SpeedMax)
+           VALUES ('1', '80000001', ?, '4', '0', '0', '60')`,
+          [minutesBeforeNoon(1)],
+        ),
+      );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shownIds(host, 'alarm_fence_frm')).toEqual(ids);
+    expect(firstRow() === drawnFirst).toBe(!added);
+  });
+
   it('shows no alarm of a device missing from the device cache, whatever its kind', async () => {
     const frames = [
       'alarm_fence_frm',
