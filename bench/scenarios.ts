@@ -477,7 +477,7 @@ export async function floorRun(
   const cached = [
     ...tables,
     ...fill,
-    ...statementsOf((db) => fullAlarmFill(db, full)),
+    ...statementsOf((db) => runToEnd(fullAlarmFill(db, full))),
     ...statementsOf((db) => incrementalAlarmFill(db, many)),
   ];
   const screenful = (count: number) => Array.from({ length: count }, (_, i) => `设备 ${i}`);
@@ -521,7 +521,7 @@ export async function floorRun(
       fullAlarmFill: await floors(
         'statements',
         tables,
-        statementsOf((db) => fullAlarmFill(db, full)),
+        statementsOf((db) => runToEnd(fullAlarmFill(db, full))),
       ),
       incrementalFill: await floors(
         'statements',

@@ -151,6 +151,30 @@ describe('alarm centre', () => {
     expect(host.kv.get('AlarmMatched')).toBe('false');
   });
 
+  it('closed before the fill of a reply that came: the fill still stores whole, nothing else follows', async () => {
+    const host = await openCentre({ AlarmMatched: 'false' }, [{ id: 99, type: '4' }]);
+    const held: (() => void)[] = [];
+    const { databases } = host.platform;
+    const { inSlices } = databases;
+    databases.inSlices = (work, name) =>
+      new Promise((done, failed) => held.push(() => void inSlices(work, name).then(done, failed)));
+    host.server.on('getUserAlert', {
+      result: 'ok',
+      data: [{ id: 1, sn: SN, type: '12', time: '2016-07-05 08:00:00', endtime: null, readstate: '0' }],
+    });
+    await open(host);
+    expect(held).toHaveLength(1);
+    expect(host.feedback.openProgress).toEqual([]);
+    host.manager.closeWindow('alarm');
+    held[0]?.();
+    await settle();
+    await vi.waitFor(() => expect(readStates(host)).toEqual({ [`${SN}/1`]: '0' }));
+    await settle();
+    expect(host.kv.get('AlarmMatched')).toBe('false');
+    expect(host.kv.get('alarmtime')).toBeUndefined();
+    expect(host.windowNames()).toEqual([]);
+  });
+
   it('"全部已读" before any list has opened does nothing', async () => {
     const host = await openCentre({ AlarmMatched: 'false' });
     host.server.on('getUserAlert', NO_REPLY);

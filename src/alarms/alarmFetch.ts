@@ -60,21 +60,29 @@ const fillReplyReader = workerReader<ReplyBody>(
   readFillReply,
 );
 
+/**
+ * The `data` of a reply that `readFillReply` read: its alarms are read and checked already, so only its shape
+ * is told here; null (a list that was not one of alarms) is a failed fetch.
+ */
+export const filledData = (data: unknown): AlarmData | undefined =>
+  data === 'NULL' || Array.isArray(data) ? (data as AlarmData) : undefined;
+
 async function fetchAlarms<O extends 'getUserAlert' | 'getDeviceAlert'>(
   screen: Requester,
   operation: O,
   fields: OperationFields[O],
   read?: ReplyReader,
+  readData: (data: unknown) => AlarmData | undefined = readAlarmData,
 ): Promise<AlarmFetch> {
   const outcome = await screen.request(operation, fields, read);
   if (outcome.kind !== 'accepted') return { ok: false };
-  const data = readAlarmData(outcome.reply.data);
+  const data = readData(outcome.reply.data);
   return data === undefined ? { ok: false } : { ok: true, data };
 }
 
 /** The newest of the account's alarms, as many as the full fill stores, read off the main thread. */
 export const getAlarmsToFill = (screen: Requester, userID: string) =>
-  fetchAlarms(screen, 'getUserAlert', { userID }, fillReplyReader);
+  fetchAlarms(screen, 'getUserAlert', { userID }, fillReplyReader, filledData);
 
 /** All of the account's alarms, or with `starttime` those from that moment on. */
 export const getUserAlert = (screen: Requester, userID: string, starttime?: string) =>

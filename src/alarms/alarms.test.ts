@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { withDatabase, type Database } from '../core/storage/database';
+import { runToEnd, withDatabase, type Database } from '../core/storage/database';
 import { createMemoryStore } from '../core/storage/keyValue';
 import { createTables } from '../core/storage/schema';
 import { createTestDatabases } from '../test/sqlite';
@@ -21,7 +21,7 @@ import {
 import { readAlarmData } from './alarmFetch';
 import { serverMoment } from '../test/serverTime';
 import { readReply } from '../core/server/request';
-import { readFillReply } from './alarmFetch';
+import { filledData, readFillReply } from './alarmFetch';
 
 const record = (id: number, overrides: Partial<AlarmRecord> = {}): AlarmRecord => ({
   id: String(id),
@@ -40,6 +40,7 @@ const records = (n: number, overrides: Partial<AlarmRecord> = {}) =>
 
 let db: <T>(work: (db: Database) => T) => T;
 let statements: string[];
+let databases: Awaited<ReturnType<typeof createTestDatabases>>;
 const inserts = () => statements.filter((s) => s.startsWith('INSERT INTO Alarm'));
 const rowsPerInsert = () => inserts().map((s) => s.split('(?').length - 1);
 const table = () =>
@@ -47,7 +48,7 @@ const table = () =>
 const readOf = () => table().map((r) => `${r.sn}/${r.AlarmID}/${r.type}:${r.readstate}`);
 
 beforeEach(async () => {
-  const databases = await createTestDatabases();
+  databases = await createTestDatabases();
   db = (work) => withDatabase(databases.opener, work);
   db(createTables);
   statements = databases.statements;
@@ -101,13 +102,13 @@ describe('full alarm fill', () => {
     [29, [29]],
     [0, []],
   ])('%i records go in by statements of %j rows', (n, batches) => {
-    db((d) => fullAlarmFill(d, records(n)));
+    db((d) => runToEnd(fullAlarmFill(d, records(n))));
     expect(rowsPerInsert()).toEqual(batches);
   });
 
   it('keeps the last 300 records, walked from the end, and drops what was there', () => {
-    db((d) => fullAlarmFill(d, [record(9999, { sn: 'old' })]));
-    db((d) => fullAlarmFill(d, records(301)));
+    db((d) => runToEnd(fullAlarmFill(d, [record(9999, { sn: 'old' })])));
+    db((d) => runToEnd(fullAlarmFill(d, records(301))));
     const ids = table().map((r) => r.AlarmID);
     expect(ids).toHaveLength(300);
     expect(ids[0]).toBe(301);
@@ -142,14 +143,34 @@ describe('full alarm fill', () => {
   ])('the reply read off the main thread (%s) stores what the reply read whole did', (_name, data) => {
     const body = JSON.stringify({ result: 'ok', data });
     const whole = readAlarmData(readReply(body)?.data);
-    // what the worker answers crosses to the page as a structured clone, and is read again there
-    const read = readAlarmData(structuredClone(readFillReply(new TextEncoder().encode(body).buffer))?.data);
+    // what the worker answers crosses to the page as a structured clone, whose alarms are not read again
+    const read = filledData(structuredClone(readFillReply(new TextEncoder().encode(body).buffer))?.data);
     expect(read === undefined).toBe(whole === undefined);
     if (whole === undefined || read === undefined) return;
-    db((d) => fullAlarmFill(d, whole));
+    db((d) => runToEnd(fullAlarmFill(d, whole)));
     const before = db((d) => d.query('SELECT * FROM Alarm ORDER BY rowid'));
-    db((d) => fullAlarmFill(d, read));
+    db((d) => runToEnd(fullAlarmFill(d, read)));
     expect(db((d) => d.query('SELECT * FROM Alarm ORDER BY rowid'))).toEqual(before);
+  });
+
+  it('pauses after each statement, and filled in slices stores what it stores whole', async () => {
+    const data = records(301, { endtime: '2016-07-05 11:00:00' }).map((r, i) =>
+      i % 4 ? r : { ...r, readstate: '1', type: '11' },
+    );
+    const stored = () => db((d) => d.query('SELECT * FROM Alarm ORDER BY rowid'));
+    db((d) => runToEnd(fullAlarmFill(d, data)));
+    const whole = stored();
+    const pauses = db((d) => {
+      const steps = fullAlarmFill(d, data);
+      let count = 0;
+      while (steps.next().done !== true) count++;
+      return count;
+    });
+    expect(pauses).toBe(10);
+    db((d) => d.run('DELETE FROM Alarm'));
+    await databases.opener.inSlices((d) => fullAlarmFill(d, data));
+    expect(stored()).toEqual(whole);
+    expect(whole).toHaveLength(300);
   });
 
   it('a refused or unreadable whole-account reply stays as it came', () => {
@@ -158,8 +179,8 @@ describe('full alarm fill', () => {
   });
 
   it('"NULL" leaves the table empty', () => {
-    db((d) => fullAlarmFill(d, records(5)));
-    db((d) => fullAlarmFill(d, 'NULL'));
+    db((d) => runToEnd(fullAlarmFill(d, records(5))));
+    db((d) => runToEnd(fullAlarmFill(d, 'NULL')));
     expect(table()).toEqual([]);
   });
 });
@@ -212,9 +233,11 @@ describe('duration', () => {
 
   it('is stored with the row, and the speed again as SpeedMax', () => {
     db((d) =>
-      fullAlarmFill(d, [
-        record(1, { endtime: '2016-07-05 10:02:30', time: '2016-07-05 10:01:00', speed: '96' }),
-      ]),
+      runToEnd(
+        fullAlarmFill(d, [
+          record(1, { endtime: '2016-07-05 10:02:30', time: '2016-07-05 10:01:00', speed: '96' }),
+        ]),
+      ),
     );
     expect(db((d) => d.query('SELECT ContinueTime, SpeedMax, speed FROM Alarm'))).toEqual([
       { ContinueTime: '90', SpeedMax: '96', speed: '96' },

@@ -68,13 +68,21 @@ function insertRows(db: Database, rows: readonly SqlValue[][]): void {
 /** The records from the last one back to the first. */
 const fromTheEnd = (data: readonly AlarmRecord[]) => [...data].reverse();
 
-/** The account's whole alarm list replaces the table: its last 300 records, 30 rows to a statement. */
-export function fullAlarmFill(db: Database, data: AlarmData): void {
+/**
+ * The account's whole alarm list replaces the table: its last 300 records, walked from the end, 30 rows to a
+ * statement. It may pause after any statement (run it with the database's `inSlices`, or whole with
+ * `runToEnd`).
+ */
+export function* fullAlarmFill(db: Database, data: AlarmData): Generator<void, void, void> {
   db.run('DELETE FROM Alarm');
   if (data !== 'NULL') {
-    const rows = fromTheEnd(data.slice(-FULL_FILL_LIMIT)).map((record) => rowValues(record));
-    for (let start = 0; start < rows.length; start += FULL_FILL_BATCH) {
-      insertRows(db, rows.slice(start, start + FULL_FILL_BATCH));
+    const kept = data.slice(-FULL_FILL_LIMIT);
+    for (let end = kept.length; end > 0; end -= FULL_FILL_BATCH) {
+      insertRows(
+        db,
+        fromTheEnd(kept.slice(Math.max(0, end - FULL_FILL_BATCH), end)).map((r) => rowValues(r)),
+      );
+      yield;
     }
   }
   recountUnread(db);
@@ -163,6 +171,10 @@ const LISTED = names([
 
 const ROW_FIELDS = ['AlarmID', 'sn', 'time', 'type', 'readstate', 'ContinueTime', 'SpeedMax'] as const;
 
+/** Whether two rows show the same alarm the same way. */
+export const sameRow = (a: AlarmRow, b: AlarmRow): boolean =>
+  ROW_FIELDS.every((field) => a[field] === b[field]) && a.imei === b.imei;
+
 const toRow = (row: Record<string, SqlValue>, imei = row.imei): AlarmRow => ({
   ...textFields(row, ROW_FIELDS),
   imei: textOf(imei),
@@ -175,11 +187,11 @@ export function hasSecondPage(db: Database, kind: AlarmKind): boolean {
   );
 }
 
-/** Page 1 is rows 1–50, page 2 rows 51–100, newest first. */
-export function accountAlarmPage(db: Database, kind: AlarmKind, page: 1 | 2): AlarmRow[] {
+/** Page 1 is rows 1–50, page 2 rows 51–100, newest first; with `count`, only that many of its first rows. */
+export function accountAlarmPage(db: Database, kind: AlarmKind, page: 1 | 2, count = PAGE_SIZE): AlarmRow[] {
   const rows = db.query(
     sql`SELECT ${LISTED}, ${IMEI_OF_ALARM} ${ACCOUNT_ALARMS(kind)} ORDER BY a.time DESC LIMIT ? OFFSET ?`,
-    [...kind.types, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+    [...kind.types, Math.min(count, PAGE_SIZE), (page - 1) * PAGE_SIZE],
   );
   return rows.map((row) => toRow(row));
 }
@@ -201,7 +213,7 @@ const NBSP = '\u00a0';
  * A row's line in phrases that are never broken inside: "设备 868120000000001" and "触发了断电告警", with
  * no-break spaces; shown one after the other with a no-break space between.
  */
-export const alarmPhrases = (kind: AlarmKind, row: Pick<AlarmRow, 'imei' | 'type'>): string[] => [
+export const alarmPhrases = (kind: AlarmKind, row: Pick<AlarmRow, 'imei' | 'type'>): [string, string] => [
   `设备${NBSP}${row.imei}`,
   kind.eventText(row.type),
 ];
@@ -215,7 +227,7 @@ export function durationText(seconds: string): string {
 }
 
 /** The over-speed line under the first line of a row, each label with its value. */
-export const speedPhrases = (row: Pick<AlarmRow, 'SpeedMax' | 'ContinueTime'>): string[] => [
+export const speedPhrases = (row: Pick<AlarmRow, 'SpeedMax' | 'ContinueTime'>): [string, string] => [
   `超速阈值：${NBSP}${row.SpeedMax}km/h`,
   `持续时间：${NBSP}${durationText(row.ContinueTime)}`,
 ];

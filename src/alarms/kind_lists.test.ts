@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DOMWrapper } from '@vue/test-utils';
 import { createHost, settle, type Host } from '../test/host';
 import type { AlarmKind } from './alarmKinds';
 import { NO_REPLY } from '../test/scriptedServer';
 import { scrollFrom, tap } from '../test/gestures';
-import { pullDown, pullHeadText, swipeOffset } from '../test/kit';
+import { pullDown, pullHeadText } from '../test/kit';
 import {
   alarmTable,
   MALFORMED_ALARM_REPLIES,
@@ -13,6 +14,7 @@ import {
   shownLines,
   shownRows,
   slideLeft,
+  slidBy,
   scrollToBottom,
   withCache,
   type AlarmFixture,
@@ -80,6 +82,28 @@ describe('account alarm lists', () => {
     expect(second.length).toBeLessThan(50);
     await vi.advanceTimersByTimeAsync(1000);
     expect(shownIds(host, 'alarm_fence_frm')).toEqual(range(1, 50));
+  });
+
+  it.each([
+    ['the table unchanged: the first rows stay as drawn', false, range(2, 51)],
+    ['a newer alarm stored meanwhile: the page drawn anew', true, range(1, 50)],
+  ])('reads the first rows, then the rest of the page after the first paint; %s', async (_n, added, ids) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    const host = await openList('alarm_fence_frm', numberedAlarms(61).slice(1));
+    const firstRow = () => host.screen('alarm_fence_frm').find('[role="listitem"]').element;
+    const drawnFirst = firstRow();
+    expect(shownIds(host, 'alarm_fence_frm').length).toBeLessThan(50);
+    if (added)
+      host.db((db) =>
+        db.run(
+          `INSERT INTO Alarm (AlarmID, sn, time, type, readstate, ContinueTime, SpeedMax)
+           VALUES ('1', '80000001', ?, '4', '0', '0', '60')`,
+          [minutesBeforeNoon(1)],
+        ),
+      );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shownIds(host, 'alarm_fence_frm')).toEqual(ids);
+    expect(firstRow() === drawnFirst).toBe(!added);
   });
 
   it('shows no alarm of a device missing from the device cache, whatever its kind', async () => {
@@ -152,7 +176,7 @@ describe('account alarm lists', () => {
 });
 
 describe('marking one alarm read', () => {
-  const transformOf = (host: Host) => swipeOffset(host.screen('alarm_fence_frm'));
+  const slid = (host: Host) => slidBy(host.screen('alarm_fence_frm'));
 
   it('a slide uncovers the button; on success greys the row, removes its button and stops it sliding', async () => {
     const host = await openList('alarm_fence_frm', [
@@ -165,7 +189,7 @@ describe('marking one alarm read', () => {
     // Tab must not reach the hidden button and slide the row half open
     expect(button()).toBe('-1');
     await slideLeft(row);
-    expect(transformOf(host)).toBe('translate3d(-88px, 0, 0)');
+    expect(slid(host)).toBe(88);
     expect(button()).toBe('0');
 
     await tap(row.find('button.alarm-row__mark-read'));
@@ -178,7 +202,58 @@ describe('marking one alarm read', () => {
     expect(first.find('.alarm-row__mark').text()).toBe('已读');
     expect(first.find('button.alarm-row__mark-read').exists()).toBe(false);
     await slideLeft(first);
-    expect(transformOf(host)).toBe('translate3d(0px, 0, 0)');
+    expect(slid(host)).toBe(0);
+  });
+
+  // Each drag starts at x 300 and goes through the points, from a closed row or from one slid open.
+  const drag = async (row: DOMWrapper<Element>, points: readonly (readonly [number, number])[]) => {
+    const at = ([x, y]: readonly [number, number]) => ({ touches: [{ clientX: x, clientY: y }] });
+    await row.trigger('touchstart', at([300, 100]));
+    for (const point of points) await row.trigger('touchmove', at(point));
+    await row.trigger('touchend', { touches: [] });
+  };
+  it.each([
+    ['closed', 'a slide of 12 px stays closed', [[288, 100]], 0],
+    ['closed', 'a slide of 14 px opens', [[286, 100]], 88],
+    [
+      'closed',
+      'a slide past the button stops at it',
+      [
+        [200, 100],
+        [60, 100],
+      ],
+      88,
+    ],
+    ['closed', 'a slide to the right stays closed', [[340, 100]], 0],
+    [
+      'closed',
+      'a move mostly down scrolls instead',
+      [
+        [290, 115],
+        [200, 130],
+      ],
+      0,
+    ],
+    ['open', 'pushed back 13 px stays open', [[313, 100]], 88],
+    ['open', 'pushed back 14 px closes', [[314, 100]], 0],
+  ] as const)('from %s: %s', async (from, _name, points, offset) => {
+    const host = await openList('alarm_fence_frm', [{ id: 7, type: '4' }]);
+    const row = host.screen('alarm_fence_frm').find('[role="listitem"]');
+    if (from === 'open') await slideLeft(row);
+    await drag(row, points);
+    expect(slid(host)).toBe(offset);
+    expect(row.find('button.alarm-row__mark-read').attributes('tabindex')).toBe(offset ? '0' : '-1');
+  });
+
+  it('an open row closes at a touch elsewhere, not at one on itself', async () => {
+    const host = await openList('alarm_fence_frm', [{ id: 7, type: '4' }]);
+    const row = host.screen('alarm_fence_frm').find('[role="listitem"]');
+    await slideLeft(row);
+    await settle();
+    await row.find('.alarm-row__time').trigger('touchstart', { touches: [{ clientX: 10, clientY: 10 }] });
+    expect(slid(host)).toBe(88);
+    document.body.dispatchEvent(new TouchEvent('touchstart', { touches: [], bubbles: true }));
+    expect(slid(host)).toBe(0);
   });
 
   it.each([

@@ -115,3 +115,9 @@ export async function slideLeft(row: DOMWrapper<Element>): Promise<void> {
   for (const x of [280, 240, 200, 160, 140]) await row.trigger('touchmove', at(x));
   await row.trigger('touchend', { touches: [] });
 }
+
+/** How far the first row in the scope is slid left, in pixels (0 for a row that never moved). */
+export function slidBy(scope: Pick<DOMWrapper<Element>, 'find'>): number {
+  const { transform } = (scope.find('.alarm-slide__track').element as HTMLElement).style;
+  return -Number(/translate3d\((-?[\d.]+)px/.exec(transform)?.[1] ?? 0) || 0;
+}

@@ -1,4 +1,4 @@
-// The UI kit's markup, named once for the tests: cells, pull-to-refresh, swipe cells, badges, toasts and
+// The UI kit's markup, named once for the tests: cells, pull-to-refresh, badges, toasts and
 // dialogs. Tests say what they look for; only this file knows the kit's class names.
 import type { DOMWrapper } from '@vue/test-utils';
 import { touchAt } from './gestures';
@@ -46,10 +46,6 @@ export async function pullDown(scope: Scope): Promise<void> {
 
 /** What the pull-to-refresh inside the scope says in its header ('' at rest). */
 export const pullHeadText = (scope: Scope) => scope.find('.van-pull-refresh__head').text();
-
-/** How far the first swipe cell in the scope is slid (its CSS transform). */
-export const swipeOffset = (scope: Scope) =>
-  (scope.find('.van-swipe-cell__wrapper').element as HTMLElement).style.transform;
 
 /** The text of the badge inside the scope, or undefined when none shows. */
 export function badgeText(scope: Scope): string | undefined {

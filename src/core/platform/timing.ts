@@ -33,6 +33,16 @@ export function timed<T>(name: string, work: () => T): T {
   }
 }
 
+/** Records how long the work took to settle, as a User Timing measure of that name. */
+export async function timedUntil<T>(name: string, work: Promise<T>): Promise<T> {
+  const start = timeline?.now();
+  try {
+    return await work;
+  } finally {
+    if (timeline && start !== undefined) timeline.measure?.(name, { start, end: timeline.now() });
+  }
+}
+
 /** Work that may pause after any step; its value comes at its end. */
 export type Steps<T> = Generator<void, T, void>;
 

@@ -76,6 +76,21 @@ describe('local database', () => {
     expect(rows).toEqual([{ CustName: odd }]);
   });
 
+  it("reads rows as the driver's own row objects do: every type, a name given twice, no rows", async () => {
+    const SQL = await loadSqlJs();
+    const statement = `SELECT 1 AS n, 2.5 AS x, 'a' AS t, NULL AS z, x'00ff' AS b, 'first' AS d, 'second' AS d
+      UNION ALL SELECT 7, NULL, '', 0, x'', 'e', 'f'`;
+    const bare = new SQL.Database();
+    const driver = bare.prepare(statement);
+    const expected: unknown[] = [];
+    while (driver.step()) expected.push(driver.getAsObject());
+    driver.free();
+    const opener = createSqlJsOpener(SQL);
+    expect(withDatabase(opener, (db) => db.query(statement))).toEqual(expected);
+    expect(expected[0]).toMatchObject({ n: 1, z: null, d: 'second' });
+    expect(withDatabase(opener, (db) => db.query('SELECT 1 AS n WHERE 0'))).toEqual([]);
+  });
+
   it('persists after a step that changed something and only then', async () => {
     const writes: string[] = [];
     const opener = createSqlJsOpener(await loadSqlJs(), { persist: (name) => writes.push(name) });

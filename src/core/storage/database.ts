@@ -159,8 +159,15 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
         options.onStatement?.(sql);
         const statement = db.prepare(sql, params as SqlValue[]);
         try {
+          // the names once, not again for every row as the driver's row objects read them
+          const columns = statement.getColumnNames();
           const rows: Row[] = [];
-          while (statement.step()) rows.push(statement.getAsObject());
+          while (statement.step()) {
+            const values = statement.get();
+            const row: Row = {};
+            columns.forEach((column, i) => (row[column] = values[i] ?? null));
+            rows.push(row);
+          }
           return rows;
         } finally {
           statement.free();
