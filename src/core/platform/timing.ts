@@ -23,13 +23,17 @@ export function afterPaint(run: () => void): void {
   setTimeout(once, HIDDEN_PAGE_MS);
 }
 
+const measureSince = (name: string, start: number | undefined) => {
+  if (timeline && start !== undefined) timeline.measure?.(name, { start, end: timeline.now() });
+};
+
 /** Runs the work and records how long it took, as a User Timing measure of that name. */
 export function timed<T>(name: string, work: () => T): T {
   const start = timeline?.now();
   try {
     return work();
   } finally {
-    if (timeline && start !== undefined) timeline.measure?.(name, { start, end: timeline.now() });
+    measureSince(name, start);
   }
 }
 
@@ -39,7 +43,7 @@ export async function timedUntil<T>(name: string, work: Promise<T>): Promise<T> 
   try {
     return await work;
   } finally {
-    if (timeline && start !== undefined) timeline.measure?.(name, { start, end: timeline.now() });
+    measureSince(name, start);
   }
 }
 
