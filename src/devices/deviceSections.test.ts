@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { inTasks } from '../core/platform/timing';
-import { buildSections, listRows, sectionSteps } from './deviceSections';
+import { buildSections, listRows, sectionSteps, type ListRow } from './deviceSections';
 import { DEVICES_A_STEP, type DeviceRecord } from './devices';
 
 const device = (sn: string, CustName: string, status = '1'): DeviceRecord => ({
@@ -27,18 +27,49 @@ describe('all-devices sections', () => {
     ]);
   });
 
-  it('puts the devices of expanded sections under their titles only', () => {
-    const sections = buildSections([
+  const twoGroups = () =>
+    buildSections([
       { position: 1, groupText: 'A', devices: [device('1', '甲'), device('2', '乙')] },
-      { position: 2, groupText: 'B', devices: [device('3', '丙')] },
+      { position: 2, groupText: 'B', devices: [device('3', '丙'), device('4', '戊', '0')] },
+      { position: 3, groupText: 'C', devices: [device('5', '丁'), device('6', '')] },
     ]);
-    const rows = listRows(sections, new Set([1]));
-    expect(rows.map((r) => (r.kind === 'title' ? `${r.title} ${r.expanded}` : r.device.record.sn))).toEqual([
-      'A(2/2) false',
-      'B(1/1) true',
-      '3',
-      '未安装分组(0/0) false',
-    ]);
+  const shown = (rows: ListRow[]) =>
+    rows.map((r) => (r.kind === 'title' ? `${r.title} ${r.expanded}` : `${r.section}:${r.device.record.sn}`));
+  it.each([
+    ['none', [], ['A(2/2) false', 'B(1/2) false', 'C(1/1) false', '未安装分组(1/1) false']],
+    [
+      'the middle one',
+      [1],
+      ['A(2/2) false', 'B(1/2) true', '1:3', '1:4', 'C(1/1) false', '未安装分组(1/1) false'],
+    ],
+    [
+      'all',
+      [0, 1, 2, 3],
+      [
+        'A(2/2) true',
+        '0:1',
+        '0:2',
+        'B(1/2) true',
+        '1:3',
+        '1:4',
+        'C(1/1) true',
+        '2:5',
+        '未安装分组(1/1) true',
+        '3:6',
+      ],
+    ],
+  ])('puts the devices of expanded sections under their titles only: %s open', (_, open, expected) => {
+    expect(shown(listRows(twoGroups(), new Set(open)))).toEqual(expected);
+  });
+
+  it('opens a section on the same device rows each time, whatever else is open', () => {
+    const sections = twoGroups();
+    const devicesOf = (rows: ListRow[], section: number) =>
+      rows.filter((row) => row.kind === 'device' && row.section === section);
+    const first = devicesOf(listRows(sections, new Set([1])), 1);
+    const again = devicesOf(listRows(sections, new Set([0, 1, 2])), 1);
+    expect(again).toHaveLength(2);
+    again.forEach((row, index) => expect(row).toBe(first[index]));
   });
 
   it('builds a large fleet in steps to the same sections, titles and order as at once', async () => {

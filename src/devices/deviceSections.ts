@@ -23,6 +23,8 @@ export interface DeviceSection {
   /** The name followed by (online/total), e.g. 北京车队(3/5). */
   title: string;
   devices: ListedDevice[];
+  /** The devices' rows of the list, built with the section: opening it builds nothing per device. */
+  rows: DeviceRow[];
 }
 
 export const NOT_INSTALLED_GROUP = '未安装分组';
@@ -38,9 +40,10 @@ export function cachedItem(record: DeviceRecord): ListedDevice {
   return { record, state, icon: deviceIcon(record, state) };
 }
 
-function section(name: string, devices: ListedDevice[]): DeviceSection {
+function section(index: number, name: string, devices: ListedDevice[]): DeviceSection {
   const online = devices.filter((device) => device.state.online).length;
-  return { title: `${name}(${online}/${devices.length})`, devices };
+  const rows = devices.map((device): DeviceRow => ({ kind: 'device', section: index, device }));
+  return { title: `${name}(${online}/${devices.length})`, devices, rows };
 }
 
 /** Groups and devices keep the server's order; devices that are not listed are drawn nowhere. */
@@ -61,17 +64,16 @@ export function* sectionSteps(groups: readonly DeviceGroup[]): Steps<DeviceSecti
         notInstalled.push(listed(record));
       }
     }
-    sections.push(section(group.groupText, installed));
+    sections.push(section(sections.length, group.groupText, installed));
   }
-  sections.push(section(NOT_INSTALLED_GROUP, notInstalled));
+  sections.push(section(sections.length, NOT_INSTALLED_GROUP, notInstalled));
   return sections;
 }
 
 export const buildSections = (groups: readonly DeviceGroup[]): DeviceSection[] => toEnd(sectionSteps(groups));
 
-export type ListRow =
-  | { kind: 'title'; section: number; title: string; expanded: boolean }
-  | { kind: 'device'; section: number; device: ListedDevice };
+export type DeviceRow = { kind: 'device'; section: number; device: ListedDevice };
+export type ListRow = { kind: 'title'; section: number; title: string; expanded: boolean } | DeviceRow;
 
 export const TITLE_ROW_HEIGHT = 44;
 export const DEVICE_ROW_HEIGHT = 64;
@@ -79,14 +81,16 @@ export const DEVICE_ROW_HEIGHT = 64;
 export const rowHeight = (row: ListRow): number =>
   row.kind === 'title' ? TITLE_ROW_HEIGHT : DEVICE_ROW_HEIGHT;
 
-/** The rows to draw: every title, and the devices of the expanded sections under theirs. */
+/**
+ * The rows to draw: every title, and the devices of the expanded sections under theirs. A section opened
+ * joins its rows as they are, so a tap on a group of thousands copies references instead of building rows.
+ */
 export function listRows(sections: readonly DeviceSection[], expanded: ReadonlySet<number>): ListRow[] {
-  const rows: ListRow[] = [];
+  const parts: (ListRow | readonly ListRow[])[] = [];
   sections.forEach((entry, index) => {
     const open = expanded.has(index);
-    rows.push({ kind: 'title', section: index, title: entry.title, expanded: open });
-    if (!open) return;
-    for (const device of entry.devices) rows.push({ kind: 'device', section: index, device });
+    parts.push({ kind: 'title', section: index, title: entry.title, expanded: open });
+    if (open) parts.push(entry.rows);
   });
-  return rows;
+  return ([] as ListRow[]).concat(...parts);
 }
