@@ -26,9 +26,40 @@ export async function tap(element: DOMWrapper<Element>): Promise<void> {
 export function phoneViewport(height = 600, width = 375): () => void {
   const heightSpy = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(height);
   const widthSpy = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+  const restoreSizes = reportFirstSizes();
   return () => {
     heightSpy.mockRestore();
     widthSpy.mockRestore();
+    restoreSizes();
+  };
+}
+
+/**
+ * happy-dom's ResizeObserver never reports. A browser's reports each element once when it is observed, after
+ * the next layout and before the paint; until the returned call, one does that once the current script's
+ * microtasks have run, and nothing after it (happy-dom lays nothing out).
+ */
+export function reportFirstSizes(): () => void {
+  const before = globalThis.ResizeObserver;
+  class FirstSizeObserver {
+    private readonly observing = new Set<Element>();
+    constructor(private readonly report: ResizeObserverCallback) {}
+    observe(target: Element): void {
+      this.observing.add(target);
+      void Promise.resolve().then(() => {
+        if (this.observing.has(target)) this.report([], this as unknown as ResizeObserver);
+      });
+    }
+    unobserve(target: Element): void {
+      this.observing.delete(target);
+    }
+    disconnect(): void {
+      this.observing.clear();
+    }
+  }
+  globalThis.ResizeObserver = FirstSizeObserver as unknown as typeof ResizeObserver;
+  return () => {
+    globalThis.ResizeObserver = before;
   };
 }
 

@@ -3,6 +3,7 @@ import { h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import VirtualRows from './VirtualRows.vue';
 import { placeRows, rowsBeyond, rowTops, visibleRange } from './virtualRows';
+import { reportFirstSizes } from '../../test/gestures';
 
 // titles of 44 and devices of 64, as the device list mixes them
 const heights = [44, 64, 64, 64, 44, 44, 64, 64, 64, 64, 44];
@@ -180,8 +181,15 @@ const rows = Array.from({ length: 1000 }, (_, index) => index);
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, at) => String(from + at));
 
 describe('virtual rows while flung', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  let restoreSizes: () => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    restoreSizes = reportFirstSizes();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    restoreSizes();
+  });
 
   it('draws only the rows in view in a jump of more than a screen, and those beyond once it stops', async () => {
     const scroller = scrollerOf(500);
@@ -213,6 +221,23 @@ describe('virtual rows while flung', () => {
     scroller.dispatchEvent(new Event('scrollend'));
     await nextTick();
     expect(shown()).toEqual(range(199, 213));
+    wrapper.unmount();
+  });
+
+  it('reads no size while it mounts, and draws the rows in view once the observer has given the size', async () => {
+    const scroller = scrollerOf(500);
+    const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const wrapper = mount(VirtualRows<number>, {
+      props: { rows, heightOf: () => 50, scroller },
+      slots: { default: ({ row }: { row: number }) => h('i', String(row)) },
+      attachTo: scroller,
+    });
+    // a read here would lay the new screen out inside the task that mounts it
+    expect(reads).not.toHaveBeenCalled();
+    await nextTick();
+    expect(reads).toHaveBeenCalled();
+    expect(wrapper.findAll('i').map((row) => row.text())).toEqual(range(0, 10));
+    reads.mockRestore();
     wrapper.unmount();
   });
 
