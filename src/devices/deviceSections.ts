@@ -72,6 +72,23 @@ export function* sectionSteps(groups: readonly DeviceGroup[]): Steps<DeviceSecti
 
 export const buildSections = (groups: readonly DeviceGroup[]): DeviceSection[] => toEnd(sectionSteps(groups));
 
+/** Rows a group's first opening draws at most, so the rows looked at for a sample. */
+const FIRST_ROWS = 12;
+
+/**
+ * One device of each look (picture and state label) among the first rows of the sections, in their order:
+ * a row of each is enough for the browser to have the fonts, glyphs and pictures of a group's first rows.
+ */
+export function sampleDevices(sections: readonly DeviceSection[]): ListedDevice[] {
+  const looks = new Map<string, ListedDevice>();
+  for (const { devices } of sections)
+    for (const device of devices.slice(0, FIRST_ROWS)) {
+      const look = `${device.icon} ${device.state.label}`;
+      if (!looks.has(look)) looks.set(look, device);
+    }
+  return [...looks.values()];
+}
+
 export type DeviceRow = { kind: 'device'; section: number; device: ListedDevice };
 export type ListRow = { kind: 'title'; section: number; title: string; expanded: boolean } | DeviceRow;
 

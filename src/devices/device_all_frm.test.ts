@@ -158,6 +158,37 @@ describe('all-devices list', () => {
     expect(closed.statements.filter((sql) => /^(INSERT INTO|DELETE FROM) Device/.test(sql))).toEqual([]);
   });
 
+  it('lays a row of each look out unseen for a frame once the list has shown, and none once it closed', async () => {
+    vi.useFakeTimers();
+    const sampled: string[][] = [];
+    const watcher = new MutationObserver(() => {
+      const rows = document.querySelectorAll('.device-all__sample[aria-hidden="true"][inert] .device-item');
+      if (rows.length > 0)
+        sampled.push([...rows].map((row) => row.querySelector('.device-item__imei')!.textContent!));
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    const frames = async (count: number) => {
+      for (let frame = 0; frame < count; frame++) {
+        await vi.runOnlyPendingTimersAsync();
+        await settle();
+      }
+    };
+    const host = await openDeviceWindow();
+    await frames(6);
+    // the first of each picture and state label, in the list's order; the repeated looks are left out
+    expect(sampled[0]).toEqual(['10', '11', '12', '13', '14', '15', '16', '17'].map((sn) => `86812${sn}`));
+    expect(document.querySelector('.device-all__sample')).toBeNull();
+    expect(deviceRows(host)).toHaveLength(0);
+
+    const seen = sampled.length;
+    const closed = await openDeviceWindow();
+    closed.manager.closeWindow('device');
+    await frames(6);
+    watcher.disconnect();
+    vi.useRealTimers();
+    expect(sampled).toHaveLength(seen);
+  });
+
   it('shows only the trailing section for an account without devices', async () => {
     const host = await openDeviceWindow(reply());
     expect(titleTexts(host)).toEqual(['未安装分组(0/0)']);
