@@ -91,6 +91,35 @@ describe('login window', () => {
     expect(host.feedback.openProgress).toEqual([]);
   });
 
+  it('shows its dialog at the tap and sends in the next task; a window closed before then sends nothing', async () => {
+    const host = await createHost();
+    const login = await openLogin(host);
+    host.server.on('login', accountReply);
+    const tap = async () => {
+      await login.find('input[placeholder="请输入账号/IMEI"]').setValue('demo');
+      await login.find('input[placeholder="请输入密码"]').setValue('pw');
+      await login.find('form').trigger('submit');
+      // what the tap's own task does, without running a timer
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+    await tap();
+    expect(host.feedback.openProgress).toEqual(['正在登录']);
+    expect(host.server.sent('login')).toEqual([]);
+    await new Promise((next) => setTimeout(next, 0));
+    await settle();
+    expect(host.server.sent('login')).toEqual([{ account: 'demo', password: 'pw' }]);
+    expect(host.windowNames()).toEqual(['root', 'device']);
+
+    host.manager.openWindow('login', 'login_frm', {}, { reload: true });
+    await settle();
+    await tap();
+    host.manager.closeWindow('login');
+    await new Promise((next) => setTimeout(next, 0));
+    await settle();
+    expect(host.server.sent('login')).toHaveLength(1);
+    expect(host.feedback.openProgress).toEqual([]);
+  });
+
   it('single-device login stores the device and opens its control window; login stays beneath', async () => {
     const host = await createHost();
     await openLogin(host);

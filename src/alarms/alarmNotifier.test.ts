@@ -186,6 +186,35 @@ describe('the alarm notifier', () => {
     expect(host.notifications.shown).toEqual([]);
   });
 
+  it('counts the cached unread alarms on the badge in the task after its start, unless stopped before', async () => {
+    const keys = { logintype: '1', userID: '1001', alarmtime: CURSOR };
+    const host = await withCache(
+      await createHost({ keys }),
+      [['80000001', '868120000000001']],
+      [{ id: '1' }, { id: '2', type: '13' }, { id: '3', readstate: '1' }],
+    );
+    const session = sessionOfKeys(host.platform.kv)!;
+    const tasks: Array<() => void> = [];
+    const notifier = createAlarmNotifier(
+      host.platform,
+      () => undefined,
+      () => () => undefined,
+      (run) => tasks.push(run),
+    );
+    unreadAlarms.value = { account: 7, devices: new Map() };
+    notifier.start(session);
+    expect(unreadAlarms.value.account).toBe(0);
+    expect(tasks).toHaveLength(1);
+    tasks.shift()!();
+    expect(unreadAlarms.value.account).toBe(2);
+    expect(unreadAlarms.value.devices.get('80000001')).toBe(2);
+
+    notifier.start(session);
+    notifier.stop();
+    tasks.shift()!();
+    expect(unreadAlarms.value.account).toBe(0);
+  });
+
   it('stops at logout: no poll, no badge, the fetch on its way dropped', async () => {
     const { host, raised, session } = await loggedIn();
     const { notifier, timers } = notifierOn(host);

@@ -10,6 +10,7 @@ import { places, sql } from '../core/storage/sql';
 import { serverClock, slashTimeText } from '../core/storage/timeTexts';
 import { unreadAlarms } from '../core/chrome/alarmBadge';
 import { NOTIFIED_HELD, type BackgroundSession } from '../core/platform/backgroundPolling';
+import { inNextTask } from '../core/platform/timing';
 import { ALARM_KINDS } from './alarmKinds';
 import {
   decideNotices,
@@ -151,7 +152,15 @@ export interface AlarmNotifier {
   poll(): Promise<void>;
 }
 
-export function createAlarmNotifier(platform: Platform, open: Open, every: Every): AlarmNotifier {
+/** Runs the work in a task of its own, after the one running now. */
+export type Soon = (run: () => void) => void;
+
+export function createAlarmNotifier(
+  platform: Platform,
+  open: Open,
+  every: Every,
+  soon: Soon = inNextTask,
+): AlarmNotifier {
   const { databases, kv, notifications, backgroundPolling: background } = platform;
   let session: NoticeSession | undefined;
   let stopTimer: (() => void) | undefined;
@@ -261,9 +270,10 @@ export function createAlarmNotifier(platform: Platform, open: Open, every: Every
       void takeBack(next);
       halt();
       session = next;
-      withDatabase(databases, (db) => {
-        recountUnread(db);
-        follow(db, next, readChoice(db, next.key));
+      withDatabase(databases, (db) => follow(db, next, readChoice(db, next.key)));
+      // The badge is counted in a task of its own: the login's reply that starts this also opens a window.
+      soon(() => {
+        if (session === next) withDatabase(databases, recountUnread);
       });
       const tap = pendingTap;
       pendingTap = undefined;

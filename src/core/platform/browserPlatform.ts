@@ -92,6 +92,15 @@ function browserDatabases(win: Window, persist: (name: string, image: Uint8Array
   return { databases, saveNow };
 }
 
+/** The sealing key is read, or made, at the first idle moment: a login then only seals and stores. */
+function sealedCredentials(win: Window) {
+  const credentials = createWebCryptoCredentials(win.crypto.subtle, (n) =>
+    win.crypto.getRandomValues(new Uint8Array(n)),
+  );
+  whenIdle(win, () => void credentials.prepare().catch(() => undefined));
+  return credentials;
+}
+
 export interface BrowserPlatform {
   platform: Platform;
   /** Stores the images still on their way, then no more: the database passes to another tab. */
@@ -118,9 +127,7 @@ export function createBrowserPlatform(win: Window, phone?: PhoneServices): Brows
     ),
     network,
     feedback: createVantFeedback(win),
-    credentials:
-      phone?.credentials ??
-      createWebCryptoCredentials(win.crypto.subtle, (n) => win.crypto.getRandomValues(new Uint8Array(n))),
+    credentials: phone?.credentials ?? sealedCredentials(win),
     scanner:
       phone?.scanner ??
       createCameraScanner(win.document, win.navigator.mediaDevices, win.navigator.permissions),

@@ -25,6 +25,11 @@ interface SealedEntry {
 const KEY_NAME = 'key';
 const entryName = (account: string) => `password:${account}`;
 
+export interface SealedCredentials extends CredentialStore {
+  /** Reads or makes the sealing key now, so that the first login only seals and stores. */
+  prepare(): Promise<void>;
+}
+
 /**
  * Passwords sealed with AES-GCM under a key that cannot be exported from the browser;
  * only the ciphertext and the key handle are kept in IndexedDB.
@@ -33,7 +38,7 @@ export function createWebCryptoCredentials(
   subtle: SubtleCrypto,
   randomBytes: (n: number) => Uint8Array,
   store: UseStore = createStore('vemora-credentials', 'sealed'),
-): CredentialStore {
+): SealedCredentials {
   let loadingKey: Promise<CryptoKey> | undefined;
   const sealingKey = () =>
     (loadingKey ??= (async () => {
@@ -45,9 +50,16 @@ export function createWebCryptoCredentials(
       ]);
       await set(KEY_NAME, created, store);
       return created;
-    })());
+    })().catch((error: unknown) => {
+      // read ahead of the first use: a store that failed then is tried again when a login needs it
+      loadingKey = undefined;
+      throw error;
+    }));
 
-  const sealed: CredentialStore = {
+  const sealed: SealedCredentials = {
+    async prepare() {
+      await sealingKey();
+    },
     async get(account) {
       const entry = await get<SealedEntry>(entryName(account), store);
       if (!entry) return undefined;

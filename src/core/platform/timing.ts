@@ -23,6 +23,11 @@ export function afterPaint(run: () => void): void {
   setTimeout(once, HIDDEN_PAGE_MS);
 }
 
+/** Runs the work in a task of its own, after the one running now. */
+export function inNextTask(run: () => void): void {
+  setTimeout(run, 0);
+}
+
 const measureSince = (name: string, start: number | undefined) => {
   if (timeline && start !== undefined) timeline.measure?.(name, { start, end: timeline.now() });
 };
