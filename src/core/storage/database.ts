@@ -51,6 +51,29 @@ function keepJournalInMemory(db: SqlJsDatabase): SqlJsDatabase {
   return db;
 }
 
+/**
+ * The engine's statement interpreter calls every SQL function from one place, and the browser's optimizing
+ * compiler bets on the few functions seen there before it compiles the interpreter: seeing only those of a
+ * cache fill, it threw that code away at the first search's LIKE and JSON functions and compiled the whole
+ * interpreter again inside the search's task. Calling many kinds of function once, before any other
+ * statement, leaves it nothing to bet on.
+ */
+const FUNCTIONS_OF_EVERY_KIND = [
+  "SELECT like('a', 'a'), glob('a', 'a'), json_array(1), total_changes(), length('a'), abs(1), typeof(1)",
+  "SELECT lower('a'), upper('a'), substr('a', 1), instr('a', 'a'), replace('a', 'a', 'b'), max(1, 2), min(1, 2)",
+  `SELECT count(*), max(x), min(x), sum(x), json_group_array(x), json_group_object(x, x), group_concat(x)
+   FROM (SELECT 1 AS x)`,
+].join(';\n');
+
+function callFunctionsOfEveryKind(SQL: SqlJsStatic): void {
+  const db = new SQL.Database();
+  try {
+    db.exec(FUNCTIONS_OF_EVERY_KIND);
+  } finally {
+    db.close();
+  }
+}
+
 /** The stored image as a database, or nothing when it is not a whole, sound one. */
 function readImage(SQL: SqlJsStatic, image: Uint8Array): SqlJsDatabase | undefined {
   let db: SqlJsDatabase | undefined;
@@ -91,6 +114,7 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
   const changed = new Set<string>();
   const pending: PendingWork[] = [];
   const nextTask = options.nextTask ?? ((run: () => void) => void globalThis.setTimeout(run, 0));
+  callFunctionsOfEveryKind(SQL);
   let saveAsked = false;
   let sliceAsked = false;
   let sliced: PendingWork | undefined;
