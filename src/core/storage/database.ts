@@ -44,10 +44,12 @@ export interface SqlJsOpenerOptions {
 
 /**
  * The database lives in memory and is stored as a whole image, so its rollback journal needs no file of its
- * own: writing and deleting one for every statement made each statement several times slower.
+ * own: writing and deleting one for every statement made each statement several times slower. No connection
+ * but its own opens its file (the image is copied through it), so it keeps its lock between statements
+ * instead of taking it and reading the file's header again for every statement.
  */
-function keepJournalInMemory(db: SqlJsDatabase): SqlJsDatabase {
-  db.exec('PRAGMA journal_mode = MEMORY');
+function keepToItself(db: SqlJsDatabase): SqlJsDatabase {
+  db.exec('PRAGMA journal_mode = MEMORY; PRAGMA locking_mode = EXCLUSIVE');
   return db;
 }
 
@@ -125,7 +127,7 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
       const image = options.images?.get(name);
       const read = image && readImage(SQL, image);
       if (image && !read) options.onUnreadableImage?.(name);
-      db = keepJournalInMemory(read || new SQL.Database());
+      db = keepToItself(read || new SQL.Database());
       databases.set(name, db);
     }
     return db;
@@ -144,9 +146,9 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
     timed('database save', () => {
       for (const name of changed) {
         const db = databaseNamed(name);
-        // making the image reopens the database, which forgets the journal setting
+        // making the image may reopen the database, which forgets its settings
         options.persist?.(name, db.export());
-        keepJournalInMemory(db);
+        keepToItself(db);
       }
     });
     changed.clear();
