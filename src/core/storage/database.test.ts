@@ -102,12 +102,19 @@ describe('local database', () => {
     expect(writes).toEqual(['vemora', 'vemora']);
   });
 
-  it('keeps the rollback journal in memory, also after an image was made', async () => {
-    const opener = createSqlJsOpener(await loadSqlJs(), { persist: () => undefined });
-    const journal = () => withDatabase(opener, (db) => db.query('PRAGMA journal_mode'));
-    expect(journal()).toEqual([{ journal_mode: 'memory' }]);
+  it('keeps the rollback journal in memory and the file to itself, also after an image was made', async () => {
+    const images: Uint8Array[] = [];
+    const opener = createSqlJsOpener(await loadSqlJs(), { persist: (_, image) => images.push(image) });
+    const settings = () =>
+      withDatabase(opener, (db) => [...db.query('PRAGMA journal_mode'), ...db.query('PRAGMA locking_mode')]);
+    const kept = [{ journal_mode: 'memory' }, { locking_mode: 'exclusive' }];
+    expect(settings()).toEqual(kept);
     withDatabase(opener, createTables);
-    expect(journal()).toEqual([{ journal_mode: 'memory' }]);
+    expect(settings()).toEqual(kept);
+    withDatabase(opener, (db) => db.run('INSERT INTO "Group" VALUES (?, ?)', [1, 'a']));
+    expect(images).toHaveLength(2);
+    const reopened = createSqlJsOpener(await loadSqlJs(), { images: new Map([['vemora', images[1]!]]) });
+    expect(withDatabase(reopened, (db) => db.query('SELECT * FROM "Group"'))).toHaveLength(1);
   });
 
   it('closes the database when the step throws', async () => {

@@ -44,11 +44,36 @@ export interface SqlJsOpenerOptions {
 
 /**
  * The database lives in memory and is stored as a whole image, so its rollback journal needs no file of its
- * own: writing and deleting one for every statement made each statement several times slower.
+ * own: writing and deleting one for every statement made each statement several times slower. No connection
+ * but its own opens its file (the image is copied through it), so it keeps its lock between statements
+ * instead of taking it and reading the file's header again for every statement.
  */
-function keepJournalInMemory(db: SqlJsDatabase): SqlJsDatabase {
-  db.exec('PRAGMA journal_mode = MEMORY');
+function keepToItself(db: SqlJsDatabase): SqlJsDatabase {
+  db.exec('PRAGMA journal_mode = MEMORY; PRAGMA locking_mode = EXCLUSIVE');
   return db;
+}
+
+/**
+ * The engine's statement interpreter calls every SQL function from one place, and the browser's optimizing
+ * compiler bets on the few functions seen there before it compiles the interpreter: seeing only those of a
+ * cache fill, it threw that code away at the first search's LIKE and JSON functions and compiled the whole
+ * interpreter again inside the search's task. Calling many kinds of function once, before any other
+ * statement, leaves it nothing to bet on.
+ */
+const FUNCTIONS_OF_EVERY_KIND = [
+  "SELECT like('a', 'a'), glob('a', 'a'), json_array(1), total_changes(), length('a'), abs(1), typeof(1)",
+  "SELECT lower('a'), upper('a'), substr('a', 1), instr('a', 'a'), replace('a', 'a', 'b'), max(1, 2), min(1, 2)",
+  `SELECT count(*), max(x), min(x), sum(x), json_group_array(x), json_group_object(x, x), group_concat(x)
+   FROM (SELECT 1 AS x)`,
+].join(';\n');
+
+function callFunctionsOfEveryKind(SQL: SqlJsStatic): void {
+  const db = new SQL.Database();
+  try {
+    db.exec(FUNCTIONS_OF_EVERY_KIND);
+  } finally {
+    db.close();
+  }
 }
 
 /** The stored image as a database, or nothing when it is not a whole, sound one. */
@@ -91,6 +116,7 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
   const changed = new Set<string>();
   const pending: PendingWork[] = [];
   const nextTask = options.nextTask ?? ((run: () => void) => void globalThis.setTimeout(run, 0));
+  callFunctionsOfEveryKind(SQL);
   let saveAsked = false;
   let sliceAsked = false;
   let sliced: PendingWork | undefined;
@@ -101,7 +127,7 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
       const image = options.images?.get(name);
       const read = image && readImage(SQL, image);
       if (image && !read) options.onUnreadableImage?.(name);
-      db = keepJournalInMemory(read || new SQL.Database());
+      db = keepToItself(read || new SQL.Database());
       databases.set(name, db);
     }
     return db;
@@ -120,9 +146,9 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
     timed('database save', () => {
       for (const name of changed) {
         const db = databaseNamed(name);
-        // making the image reopens the database, which forgets the journal setting
+        // making the image may reopen the database, which forgets its settings
         options.persist?.(name, db.export());
-        keepJournalInMemory(db);
+        keepToItself(db);
       }
     });
     changed.clear();
