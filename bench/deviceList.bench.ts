@@ -2,8 +2,8 @@
 import { createSqlJsOpener, runToEnd, withDatabase, type DatabaseOpener } from '../src/core/storage/database';
 import { createTables } from '../src/core/storage/schema';
 import { searchDevices, syncdevicelisttosql, type DeviceGroup } from '../src/devices/devices';
-import { buildSections, listRows, rowHeight, type ListRow } from '../src/devices/deviceSections';
-import { OVERSCAN_ROWS, ROWS_BEHIND, rowTops, visibleRange } from '../src/core/lists/virtualRows';
+import { buildSections, listRows, listPositions } from '../src/devices/deviceSections';
+import { OVERSCAN_ROWS, ROWS_BEHIND, visibleRange, type RowPositions } from '../src/core/lists/virtualRows';
 import { loadSqlJs } from '../src/test/sqlite';
 import type { BenchCase } from './node';
 
@@ -38,13 +38,14 @@ const freshCache = () => {
 };
 
 /** The rows the virtual list puts in the page with the list scrolled to `offset`. */
-function drawnRows(rows: ListRow[], offset: number): number {
+function drawnRows(positions: RowPositions, offset: number): number {
   const beyond = { above: ROWS_BEHIND, below: OVERSCAN_ROWS };
-  const { start, end } = visibleRange(rowTops(rows, rowHeight), offset, VIEWPORT.height, beyond);
+  const { start, end } = visibleRange(positions, offset, VIEWPORT.height, beyond);
   return end - start;
 }
 
-const openGroup = () => listRows(buildSections(fleet), new Set([0]));
+const open = new Set([0]);
+const openGroup = () => listRows(buildSections(fleet), open);
 
 export const cases: BenchCase[] = [
   {
@@ -62,9 +63,10 @@ export const cases: BenchCase[] = [
   {
     name: `rows drawn of an open group of ${FLEET}, at the top and scrolled to the end`,
     run: () => {
-      const rows = openGroup();
-      const end = rows.reduce((sum, row) => sum + rowHeight(row), 0) - VIEWPORT.height;
-      return `${drawnRows(rows, 0)} and ${drawnRows(rows, end)} rows drawn of ${rows.length}`;
+      const sections = buildSections(fleet);
+      const positions = listPositions(sections, open);
+      const end = positions.top(positions.count) - VIEWPORT.height;
+      return `${drawnRows(positions, 0)} and ${drawnRows(positions, end)} rows drawn of ${positions.count}`;
     },
   },
   {

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { inTasks } from '../core/platform/timing';
-import { buildSections, listRows, sectionSteps, type ListRow } from './deviceSections';
+import {
+  DEVICE_ROW_HEIGHT,
+  TITLE_ROW_HEIGHT,
+  buildSections,
+  listRows,
+  listPositions,
+  sectionSteps,
+  type ListRow,
+} from './deviceSections';
 import { DEVICES_A_STEP, type DeviceRecord } from './devices';
 
 const device = (sn: string, CustName: string, status = '1'): DeviceRecord => ({
@@ -59,7 +67,14 @@ describe('all-devices sections', () => {
       ],
     ],
   ])('puts the devices of expanded sections under their titles only: %s open', (_, open, expected) => {
-    expect(shown(listRows(twoGroups(), new Set(open)))).toEqual(expected);
+    const sections = twoGroups();
+    const rows = listRows(sections, new Set(open));
+    expect(shown(rows)).toEqual(expected);
+    // each row's place is the heights of the rows above it, the last the whole list's
+    const heights = rows.map((row) => (row.kind === 'title' ? TITLE_ROW_HEIGHT : DEVICE_ROW_HEIGHT));
+    const places = heights.reduce((tops, height) => [...tops, tops.at(-1)! + height], [0]);
+    const positions = listPositions(sections, new Set(open));
+    expect(Array.from({ length: rows.length + 1 }, (_, index) => positions.top(index))).toEqual(places);
   });
 
   it('opens a section on the same device rows each time, whatever else is open', () => {

@@ -1,5 +1,6 @@
 // The all-devices list as sections: one per server group, then the devices that are not installed.
 import { toEnd, type Steps } from '../core/platform/timing';
+import { runPositions, type RowPositions, type RowRun } from '../core/lists/virtualRows';
 import {
   DEVICES_A_STEP,
   cachedState,
@@ -95,9 +96,6 @@ export type ListRow = { kind: 'title'; section: number; title: string; expanded:
 export const TITLE_ROW_HEIGHT = 44;
 export const DEVICE_ROW_HEIGHT = 64;
 
-export const rowHeight = (row: ListRow): number =>
-  row.kind === 'title' ? TITLE_ROW_HEIGHT : DEVICE_ROW_HEIGHT;
-
 /**
  * The rows to draw: every title, and the devices of the expanded sections under theirs. A section opened
  * joins its rows as they are, so a tap on a group of thousands copies references instead of building rows.
@@ -110,4 +108,17 @@ export function listRows(sections: readonly DeviceSection[], expanded: ReadonlyS
     if (open) parts.push(entry.rows);
   });
   return ([] as ListRow[]).concat(...parts);
+}
+
+/** Where `listRows`' rows are, from the sections: a title, then an open section's devices as one run. */
+export function listPositions(
+  sections: readonly DeviceSection[],
+  expanded: ReadonlySet<number>,
+): RowPositions {
+  const runs: RowRun[] = [];
+  sections.forEach((entry, index) => {
+    runs.push({ count: 1, height: TITLE_ROW_HEIGHT });
+    if (expanded.has(index)) runs.push({ count: entry.rows.length, height: DEVICE_ROW_HEIGHT });
+  });
+  return runPositions(runs);
 }

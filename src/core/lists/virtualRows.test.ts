@@ -2,12 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import VirtualRows from './VirtualRows.vue';
-import { placeRows, rowsBeyond, rowTops, visibleRange } from './virtualRows';
+import { placeRows, rowsBeyond, runPositions, visibleRange } from './virtualRows';
 import { reportFirstSizes } from '../../test/gestures';
 
 // titles of 44 and devices of 64, as the device list mixes them
 const heights = [44, 64, 64, 64, 44, 44, 64, 64, 64, 64, 44];
-const tops = rowTops(heights, (height) => height);
+// the same rows as runs of one height, as the list gives them
+const positions = runPositions([
+  { count: 1, height: 44 },
+  { count: 3, height: 64 },
+  { count: 0, height: 44 },
+  { count: 2, height: 44 },
+  { count: 4, height: 64 },
+  { count: 1, height: 44 },
+]);
 const total = heights.reduce((sum, height) => sum + height, 0);
 
 /** The rows whose box meets the visible part (clamped to the list), widened by `overscan`: said plainly. */
@@ -28,7 +36,17 @@ function expected(scrollTop: number, height: number, above: number, below: numbe
 
 describe('virtual rows', () => {
   it('places every row after the heights before it, and ends with the whole height', () => {
-    expect([...tops]).toEqual([0, 44, 108, 172, 236, 280, 324, 388, 452, 516, 580, 624]);
+    expect(Array.from({ length: 12 }, (_, index) => positions.top(index))).toEqual([
+      0, 44, 108, 172, 236, 280, 324, 388, 452, 516, 580, 624,
+    ]);
+  });
+
+  it('finds the row at every height, as a pass over the rows would', () => {
+    const ends = heights.map((_, index) => positions.top(index + 1));
+    for (let y = -20; y < total + 20; y++) {
+      const below = ends.findIndex((end) => end > y);
+      expect(positions.rowAt(y)).toBe(below === -1 ? heights.length - 1 : below);
+    }
   });
 
   it.each([
@@ -46,7 +64,7 @@ describe('virtual rows', () => {
     ['a view taller than the list', 0, 2000, 1, 3],
     ['a view not yet sized', 120, 0, 0, 0],
   ])('draws the rows in view %s', (_, scrollTop, height, above, below) => {
-    const range = visibleRange(tops, scrollTop, height, { above, below });
+    const range = visibleRange(positions, scrollTop, height, { above, below });
     expect(range).toEqual(expected(scrollTop, height, above, below));
   });
 
@@ -153,7 +171,7 @@ describe('virtual rows', () => {
   });
 
   it('draws nothing of an empty list', () => {
-    const empty = rowTops([], () => 64);
+    const empty = runPositions([]);
     expect(visibleRange(empty, 0, 600, { above: 1, below: 3 })).toEqual({ start: 0, end: 0 });
   });
 
@@ -194,7 +212,7 @@ describe('virtual rows while flung', () => {
   it('draws only the rows in view in a jump of more than a screen, and those beyond once it stops', async () => {
     const scroller = scrollerOf(500);
     const wrapper = mount(VirtualRows<number>, {
-      props: { rows, heightOf: () => 50, scroller },
+      props: { rows, positions: runPositions([{ count: rows.length, height: 50 }]), scroller },
       slots: { default: ({ row }: { row: number }) => h('i', String(row)) },
       attachTo: scroller,
     });
@@ -228,7 +246,7 @@ describe('virtual rows while flung', () => {
     const scroller = scrollerOf(500);
     const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect');
     const wrapper = mount(VirtualRows<number>, {
-      props: { rows, heightOf: () => 50, scroller },
+      props: { rows, positions: runPositions([{ count: rows.length, height: 50 }]), scroller },
       slots: { default: ({ row }: { row: number }) => h('i', String(row)) },
       attachTo: scroller,
     });
@@ -244,7 +262,7 @@ describe('virtual rows while flung', () => {
   it('draws new rows in view first, and keeps those beyond when rows are only added below', async () => {
     const scroller = scrollerOf(500);
     const wrapper = mount(VirtualRows<number>, {
-      props: { rows, heightOf: () => 50, scroller },
+      props: { rows, positions: runPositions([{ count: rows.length, height: 50 }]), scroller },
       slots: { default: ({ row }: { row: number }) => h('i', String(row)) },
       attachTo: scroller,
     });

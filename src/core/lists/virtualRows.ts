@@ -20,40 +20,76 @@ export function rowsBeyond(
   return view.up ? { above: overscan, below: behind } : { above: behind, below: overscan };
 }
 
-/**
- * Where each row starts, from the top of the list, and last the height of the whole list. One pass over
- * plain numbers: a group of thousands that opens builds no object per row for its places.
- */
-export function rowTops<T>(rows: readonly T[], heightOf: (row: T) => number): Float64Array {
-  const tops = new Float64Array(rows.length + 1);
-  for (let index = 0; index < rows.length; index++) tops[index + 1] = tops[index]! + heightOf(rows[index]!);
-  return tops;
+/** Rows side by side of one height. */
+export interface RowRun {
+  count: number;
+  height: number;
 }
 
-/** The first row that ends below `y`: the row at `y`, the last row below the list's end. */
-function rowAt(tops: Float64Array, y: number): number {
+/** Where the rows of a list are. */
+export interface RowPositions {
+  readonly count: number;
+  /** Where row `index` starts, from the top of the list; at `count`, the list's whole height. */
+  top(index: number): number;
+  /** The first row that ends below `y`: the row at `y`, the last row below the list's end. */
+  rowAt(y: number): number;
+}
+
+/** The last of `starts` (rising) at or before `value`, the first where none is. */
+function lastAtOrBefore(starts: Float64Array, value: number, last: number): number {
   let low = 0;
-  let high = tops.length - 2;
+  let high = last;
   while (low < high) {
     const middle = (low + high + 1) >> 1;
-    if (tops[middle]! <= y) low = middle;
+    if (starts[middle]! <= value) low = middle;
     else high = middle - 1;
   }
   return low;
 }
 
+/**
+ * The positions of rows given as runs of one height, kept as the runs: a tap that opens a group of thousands
+ * adds one run instead of a position for each row, and a row is found by a search over the runs.
+ */
+export function runPositions(runs: readonly RowRun[]): RowPositions {
+  const kept = runs.filter((run) => run.count > 0);
+  const last = kept.length - 1;
+  // each run's first row and its top, and past the last run the row count and the whole height
+  const firsts = new Float64Array(kept.length + 1);
+  const tops = new Float64Array(kept.length + 1);
+  kept.forEach(({ count, height }, at) => {
+    firsts[at + 1] = firsts[at]! + count;
+    tops[at + 1] = tops[at]! + count * height;
+  });
+  const count = firsts[kept.length]!;
+  return {
+    count,
+    top(index) {
+      if (count === 0) return 0;
+      const at = lastAtOrBefore(firsts, index, last);
+      return tops[at]! + (index - firsts[at]!) * kept[at]!.height;
+    },
+    rowAt(y) {
+      if (count === 0) return 0;
+      const at = lastAtOrBefore(tops, y, last);
+      const row = firsts[at]! + Math.floor((y - tops[at]!) / kept[at]!.height);
+      return Math.min(Math.max(row, firsts[at]!), count - 1);
+    },
+  };
+}
+
 /** The rows to put in the page, `start` to before `end`: those in the visible part and some above and below. */
 export function visibleRange(
-  tops: Float64Array,
+  positions: RowPositions,
   scrollTop: number,
   height: number,
   beyond: { above: number; below: number },
 ): { start: number; end: number } {
-  const count = tops.length - 1;
+  const { count } = positions;
   if (count === 0) return { start: 0, end: 0 };
   // a bounce past either end shows the rows at that end
-  const first = rowAt(tops, Math.max(0, scrollTop));
-  const last = Math.max(first, rowAt(tops, scrollTop + height - 1));
+  const first = positions.rowAt(Math.max(0, scrollTop));
+  const last = Math.max(first, positions.rowAt(scrollTop + height - 1));
   return { start: Math.max(0, first - beyond.above), end: Math.min(count, last + 1 + beyond.below) };
 }
 
