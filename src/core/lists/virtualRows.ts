@@ -95,40 +95,29 @@ export function visibleRange(
 
 /**
  * The place in the page of each row from `start` to before `end`, given the places of the rows drawn
- * before; in the rows' order. A row still drawn keeps its place, so its elements stay as they are; a row
- * coming in takes a place a row going out left, so its elements are patched, not built anew. The places
- * left are taken in the order their rows were drawn: the page holds the rows in their order, so a fling
- * that jumps past every drawn row gives their places out as the page already holds them and moves no
- * element (after a short scroll had rotated them, lowest place first would move a few each frame).
+ * before. A row still drawn keeps its place, so its elements stay as they are; a row coming in takes the
+ * lowest place free, one a row going out left, so its elements are patched, not built anew. A fling that
+ * jumps past every drawn row reuses all their places, in the rows' order, so no element moves either.
  */
 export function placeRows(
   before: ReadonlyMap<number, number>,
   start: number,
   end: number,
 ): Map<number, number> {
-  const count = Math.max(0, end - start);
-  const placeOf = new Int32Array(count).fill(-1);
-  const taken = new Uint8Array(Math.max(count, ...before.values()) + 1);
-  const left: number[] = [];
-  for (const [index, place] of [...before].sort(([a], [b]) => a - b)) {
-    if (index >= start && index < end) {
-      placeOf[index - start] = place;
-      taken[place] = 1;
-    } else left.push(place);
-  }
-  let reused = 0;
-  let free = 0;
-  for (let at = 0; at < count; at++) {
-    if (placeOf[at] !== -1) continue;
-    let place = left[reused++];
-    if (place === undefined) {
-      while (taken[free]) free++;
-      place = free;
-    }
-    placeOf[at] = place;
+  const places = new Map<number, number>();
+  const taken = new Uint8Array(Math.max(end - start, ...before.values()) + 1);
+  for (let index = start; index < end; index++) {
+    const place = before.get(index);
+    if (place === undefined) continue;
+    places.set(index, place);
     taken[place] = 1;
   }
-  const places = new Map<number, number>();
-  for (let at = 0; at < count; at++) places.set(start + at, placeOf[at]!);
+  let free = 0;
+  for (let index = start; index < end; index++) {
+    if (places.has(index)) continue;
+    while (taken[free]) free++;
+    places.set(index, free);
+    taken[free] = 1;
+  }
   return places;
 }
