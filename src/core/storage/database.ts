@@ -1,5 +1,5 @@
 import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue, Statement } from 'sql.js';
-import { timed } from '../platform/timing';
+import { inNextTask, timed } from '../platform/timing';
 import type { StatementText } from './sql';
 
 export type { SqlValue };
@@ -115,7 +115,7 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
   const databases = new Map<string, SqlJsDatabase>();
   const changed = new Set<string>();
   const pending: PendingWork[] = [];
-  const nextTask = options.nextTask ?? ((run: () => void) => void globalThis.setTimeout(run, 0));
+  const nextTask = options.nextTask ?? inNextTask;
   callFunctionsOfEveryKind(SQL);
   let saveAsked = false;
   let sliceAsked = false;
