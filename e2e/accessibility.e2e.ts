@@ -28,7 +28,7 @@ interface Finding {
   nodes: string[];
 }
 
-/** axe's serious and critical findings on the page as it stands, and every region finding. */
+/** axe's serious and critical findings on the page as it stands, and every region or landmark finding. */
 async function violations(): Promise<Finding[]> {
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(
@@ -44,7 +44,13 @@ async function violations(): Promise<Finding[]> {
         },
       );
       return result.violations
-        .filter((found) => found.impact === 'serious' || found.impact === 'critical' || found.id === 'region')
+        .filter(
+          (found) =>
+            found.impact === 'serious' ||
+            found.impact === 'critical' ||
+            found.id === 'region' ||
+            found.id.startsWith('landmark-'),
+        )
         .map((found) => ({
           id: found.id,
           impact: found.impact ?? null,
@@ -446,7 +452,7 @@ describe('accessibility in the browser', () => {
     ['an account', FLEET_WALK],
     ['a single device', DEVICE_WALK],
   ] as const)(
-    'axe finds no serious, critical or region violation on any state of a walk through the app of %s',
+    'axe finds no serious, critical, region or landmark violation on any state of a walk through the app of %s',
     async (_login, walk) => {
       page = await suite.openPhone();
       await locatedWithoutTiles(page, suite.server.url);
