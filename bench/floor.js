@@ -1,5 +1,6 @@
 // The bare minimum of each measured step, in the same throttled browser: parse the reply, run the same
-// statements on bare sql.js, draw the least that shows the result. Loaded after sql.js's own script.
+// statements on bare sql.js, draw the least that shows the result; where a step cannot go without its
+// requests, make the same requests to the same server. Loaded after sql.js's own script.
 /* global initSqlJs, benchCoords */
 
 const afterPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -22,7 +23,32 @@ function drawLines(texts) {
   document.body.replaceChildren(box);
 }
 
+/** A form POST to an operation of the server, as the app sends it; gives the reply's text. */
+async function posted(apiPath, operation, fields) {
+  const response = await fetch(`${apiPath}${operation}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(fields).toString(),
+    credentials: 'omit',
+    cache: 'no-store',
+  });
+  return response.text();
+}
+
 window.benchFloors = {
+  /**
+   * The same login and the same device list asked for one after the other, the list's reply parsed and
+   * one line per row of a screenful drawn.
+   */
+  async loggedIn(apiPath, login, list, texts) {
+    const start = performance.now();
+    JSON.parse(await posted(apiPath, 'login', login));
+    JSON.parse(await posted(apiPath, 'getDeviceList', list));
+    drawLines(texts);
+    await afterPaint();
+    return performance.now() - start;
+  },
+
   /** The reply parsed and one line per section title drawn. */
   async listDrawn(replyText, titles) {
     const start = performance.now();

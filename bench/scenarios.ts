@@ -5,12 +5,12 @@ import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { fingerDrag, locatedWithoutTiles, logIn, type TestServer } from '../e2e/harness';
+import { fingerDrag, locatedWithoutTiles, logIn, PHONE, type TestServer } from '../e2e/harness';
 import { seedSettings } from '../server/seed';
 import { runToEnd, type Database as AppDatabase, type SqlValue } from '../src/core/storage/database';
 import { createTables } from '../src/core/storage/schema';
 import { readDeviceGroups, recordSearch, searchDevices, syncdevicelisttosql } from '../src/devices/devices';
-import { buildSections } from '../src/devices/deviceSections';
+import { buildSections, TITLE_ROW_HEIGHT } from '../src/devices/deviceSections';
 import {
   accountAlarmPage,
   hasSecondPage,
@@ -22,6 +22,7 @@ import { readAlarmData } from '../src/alarms/alarmFetch';
 import { FENCE_KIND } from '../src/alarms/alarmKinds';
 import { serverClock, slashTimeText } from '../src/core/storage/timeTexts';
 import { chinaTimeText } from '../wire/timeTexts';
+import { API_PATH } from '../wire/operations';
 import {
   CPU_SLOWDOWN,
   afterEntry,
@@ -48,6 +49,9 @@ import {
   TRACKED_SN,
   type BenchSizes,
 } from './data';
+
+/** The section titles the phone's screen holds, at most: the rows of the login's first screenful. */
+const SCREENFUL_TITLES = Math.ceil(PHONE.viewport!.height / TITLE_ROW_HEIGHT);
 
 /** Finger flicks through the open group. */
 const FLICKS = 8;
@@ -458,7 +462,8 @@ async function alarmRecords(server: TestServer, store: string, sizes: BenchSizes
 
 /**
  * The floors: the same replies and the same statements through the bare minimum (parse, bare sql.js,
- * one line of text per drawn row), in the same throttled browser; one figure per scenario key.
+ * one line of text per drawn row), in the same throttled browser; one figure per scenario key. The
+ * login's floor makes its two requests too, bare, from the floor page.
  */
 export async function floorRun(
   browser: Browser,
@@ -505,8 +510,13 @@ export async function floorRun(
     );
     return {
       listDrawn,
-      // the login's floor: parsing and drawing the same reply
-      loginFromTap: listDrawn,
+      loginFromTap: await floors(
+        'loggedIn',
+        API_PATH,
+        { account: BENCH_LOGIN.account, password: BENCH_LOGIN.password },
+        { userID: String(BENCH_LOGIN.userID) },
+        sections.slice(0, SCREENFUL_TITLES).map((section) => section.title),
+      ),
       cacheFilled: listDrawn + (await floors('statements', tables, fill)),
       groupOpened: await floors('rowsDrawn', screenful(9)),
       search: await floors(

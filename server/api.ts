@@ -62,10 +62,10 @@ export function createApiHandler({ store, operations, faults, now }: ApiDeps): H
 
     const fields = parseForm(body);
     const ctx = { store, fields, now, require: (...names: string[]) => requireFields(fields, names) };
-    // A big reply is built off the event loop; what it reads from the store is read here, at once. A
-    // reply to bend or mark comes back as it is, to be read again.
+    // A big reply is built off the event loop or kept from before; what it reads from the store is read
+    // here, at once. A reply to bend or mark comes back as it is, to be read again.
     const coding = fault?.mode || faults.textPrefix ? undefined : codingFor(req.headers['accept-encoding']);
-    const run = () => (operation.offThread ? operation.offThread(ctx, coding) : operation(ctx));
+    const run = () => (operation.encoded ? operation.encoded(ctx, coding) : operation(ctx));
     let reply: Reply | EncodedJson;
     try {
       // A reply bent by a fault never reached the client whole, so what the operation changed is undone.

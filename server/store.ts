@@ -5,7 +5,29 @@ import { hasBenchFleet, seed, seedBenchFleet } from './seed';
 import type { Store } from './storeHandle';
 
 // Raise when the layout below changes: an older demo store is then rebuilt and re-seeded.
-const SCHEMA_VERSION = 8;
+const SCHEMA_VERSION = 9;
+
+/** What an account's device list is made of. */
+const LISTED_TABLES = ['accounts', 'devices', 'groups', 'group_devices'];
+
+// Moved on by every change to those tables, by any connection: a device list built at one version is the
+// list of that version. It starts at random (within the exact integers of a JavaScript number), so that a
+// rebuilt store never meets a list kept from before.
+const LIST_VERSION = `
+CREATE TABLE list_version (n INTEGER NOT NULL);
+INSERT INTO list_version VALUES (abs(random() % 1000000000000));
+${LISTED_TABLES.flatMap((table) =>
+  ['INSERT', 'UPDATE', 'DELETE'].map(
+    (change) =>
+      `CREATE TRIGGER ${table}_${change.toLowerCase()}_listed AFTER ${change} ON ${table}
+       BEGIN UPDATE list_version SET n = n + 1; END;`,
+  ),
+).join('\n')}
+`;
+
+/** The version of what the device lists are made of. */
+export const listVersion = (db: Database.Database): number =>
+  db.prepare('SELECT n FROM list_version').pluck().get() as number;
 
 const SCHEMA = `
 CREATE TABLE accounts (
@@ -126,7 +148,7 @@ CREATE TABLE fences (
   inside INTEGER CHECK (inside IN (0, 1))
 );
 CREATE INDEX fences_by_device ON fences (sn);
-`;
+${LIST_VERSION}`;
 
 export interface StoreOptions {
   /** Also seeds the benchmark account with this many devices. */

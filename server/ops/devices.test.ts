@@ -1,4 +1,8 @@
 // @vitest-environment node
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedSettings } from '../seed';
 import { openStore } from '../store';
@@ -48,6 +52,37 @@ describe('getDeviceList', () => {
   it.each([['null'], ['9999'], ["1001' OR '1'='1"]])('refuses an unknown account %j', async (userID) => {
     served = await serve();
     expect(await list(userID)).toEqual({ result: 'ERR' });
+  });
+
+  // The list of an unchanged store goes out as it was built before; a change must show in the next one.
+  it.each([
+    ["through the server's own connection", (served: Served) => served.store.db],
+    ['through another connection to its file', (served: Served) => new Database(served.store.db.name)],
+  ])('sends a change made %s in every coding', async (_, connection) => {
+    served = await serve({ store: openStore(join(mkdtempSync(join(tmpdir(), 'vemora-list-')), 'store.db')) });
+    const userID = String(seedSettings.fleetLogin.userID);
+    const plates = async (coding: string) => {
+      const response = await served!.call(
+        'getDeviceList',
+        { userID },
+        { headers: { 'accept-encoding': coding } },
+      );
+      const reply = (await response.json()) as Reply;
+      return [response.headers.get('content-encoding'), reply.data!.groupinfo[1]!.deviceinfo.at(-1)!.CarNum];
+    };
+    const codings = ['br', 'gzip', 'identity'];
+    const before = await Promise.all(codings.map(plates));
+    expect(before.map(([coding]) => coding)).toEqual(['br', 'gzip', null]);
+    expect(new Set(before.map(([, plate]) => plate)).size).toBe(1);
+    expect(await Promise.all(codings.map(plates))).toEqual(before);
+
+    const db = connection(served);
+    db.prepare("UPDATE devices SET CarNum = '沪A00001' WHERE sn = '80000003'").run();
+    if (db !== served.store.db) db.close();
+    for (let round = 0; round < 2; round++)
+      expect((await Promise.all(codings.map(plates))).map(([, plate]) => plate)).toEqual(
+        codings.map(() => '沪A00001'),
+      );
   });
 
   it('seeds the benchmark account apart from the demo one', async () => {

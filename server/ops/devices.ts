@@ -1,4 +1,7 @@
+import { encodeJson, type EncodedJson } from '../compression';
 import type { Operation } from './operation';
+import type { Store } from '../storeHandle';
+import { listVersion } from '../store';
 import type { DeviceRecord } from '../../wire/records';
 
 interface GroupRow {
@@ -42,6 +45,24 @@ const getDeviceList: Operation = ({ store, require }) => {
       groupinfo: groups.map((group) => ({ groupText: group.name, deviceinfo: byGroup.get(group.id) ?? [] })),
     },
   };
+};
+
+/** Each store's lists as they last went out, by coding and account, with the list version they were built at. */
+const sentLists = new WeakMap<Store, Map<string, { version: number; encoded: EncodedJson }>>();
+
+// A fleet's list is a megabyte and more of JSON, some 80 ms to build and compress: while nothing it is made
+// of has changed, the same bytes go out again.
+getDeviceList.encoded = async (ctx, coding) => {
+  const { userID } = ctx.require('userID');
+  const version = listVersion(ctx.store.db);
+  let sent = sentLists.get(ctx.store);
+  if (!sent) sentLists.set(ctx.store, (sent = new Map()));
+  const key = `${coding ?? ''} ${userID}`;
+  const kept = sent.get(key);
+  if (kept?.version === version) return kept.encoded;
+  const encoded = await encodeJson(Buffer.from(JSON.stringify(getDeviceList(ctx))), coding);
+  sent.set(key, { version, encoded });
+  return encoded;
 };
 
 export const deviceOperations = { getDeviceList } satisfies Record<string, Operation>;

@@ -20,10 +20,11 @@ export interface OperationContext {
 export interface Operation {
   (ctx: OperationContext): Reply;
   /**
-   * The same operation with its reply built and compressed with `coding` off the event loop, for a
-   * reply big enough to hold up every other request; a refusal still comes as a reply.
+   * The same operation with its reply as JSON bytes compressed with `coding`, for a reply big enough to
+   * hold up every other request: built off the event loop, or kept from the last time while the store is
+   * unchanged; a refusal may still come as a reply.
    */
-  offThread?: (ctx: OperationContext, coding: Coding | undefined) => Promise<Reply | EncodedJson>;
+  encoded?: (ctx: OperationContext, coding: Coding | undefined) => Promise<Reply | EncodedJson>;
 }
 
 /** Thrown by an operation to refuse the request with an HTTP status and a reason. */

@@ -60,7 +60,7 @@ const getLocaterecTrkt: Operation = (ctx) => {
 };
 
 /** The same reply as JSON bytes, built and compressed in a worker thread. */
-getLocaterecTrkt.offThread = (ctx, coding) => {
+getLocaterecTrkt.encoded = (ctx, coding) => {
   const query = readQuery(ctx);
   if ('result' in query) return Promise.resolve(query);
   pool ??= createWorkerPool(new URL('../trackWorker.ts', import.meta.url), {

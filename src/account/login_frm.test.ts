@@ -53,8 +53,11 @@ describe('login window', () => {
   ] as const)('%s: alert, dialog closed, fields and keys untouched', async (_name, answer, alert) => {
     const host = await createHost({ keys: { userID: '7', AlarmMatched: 'true' } });
     await openLogin(host);
-    host.server.on('login', answer);
+    // answered a task later, as over a network, so that the dialog has shown
+    host.server.on('login', () => new Promise((reply) => setTimeout(() => reply(answer), 0)));
     await typeAndLogin(host, 'demo', 'pw');
+    await new Promise((next) => setTimeout(next, 0));
+    await settle();
     expect(host.feedback.texts('progress')).toEqual(['正在登录']);
     expect(host.feedback.openProgress).toEqual([]);
     expect(host.feedback.texts('alert')).toEqual([alert]);
@@ -91,33 +94,53 @@ describe('login window', () => {
     expect(host.feedback.openProgress).toEqual([]);
   });
 
-  it('shows its dialog at the tap and sends in the next task; a window closed before then sends nothing', async () => {
+  it('sends at the tap and shows its dialog in the next task; a second submit meanwhile sends nothing', async () => {
     const host = await createHost();
     const login = await openLogin(host);
-    host.server.on('login', accountReply);
-    const tap = async () => {
-      await login.find('input[placeholder="请输入账号/IMEI"]').setValue('demo');
-      await login.find('input[placeholder="请输入密码"]').setValue('pw');
+    const replies = host.server.hold('login');
+    await login.find('input[placeholder="请输入账号/IMEI"]').setValue('demo');
+    await login.find('input[placeholder="请输入密码"]').setValue('pw');
+    const submit = async () => {
       await login.find('form').trigger('submit');
       // what the tap's own task does, without running a timer
       for (let i = 0; i < 20; i++) await Promise.resolve();
     };
-    await tap();
-    expect(host.feedback.openProgress).toEqual(['正在登录']);
-    expect(host.server.sent('login')).toEqual([]);
+    await submit();
+    expect(host.server.sent('login')).toEqual([{ account: 'demo', password: 'pw' }]);
+    expect(host.feedback.openProgress).toEqual([]);
+    // a repeated Enter or tap, before the dialog and after it
+    await submit();
     await new Promise((next) => setTimeout(next, 0));
     await settle();
-    expect(host.server.sent('login')).toEqual([{ account: 'demo', password: 'pw' }]);
-    expect(host.windowNames()).toEqual(['root', 'device']);
+    expect(host.feedback.openProgress).toEqual(['正在登录']);
+    await submit();
+    expect(host.server.sent('login')).toHaveLength(1);
 
-    host.manager.openWindow('login', 'login_frm', {}, { reload: true });
+    replies.shift()!({ result: 'ERR' });
     await settle();
-    await tap();
+    expect(host.feedback.openProgress).toEqual([]);
+    expect(host.feedback.texts('alert')).toEqual(['账号或密码错误！']);
+    // once answered, the form sends again
+    await submit();
+    expect(host.server.sent('login')).toHaveLength(2);
+  });
+
+  it('shows no dialog for a login settled within the tap, nor after its window closed', async () => {
+    const host = await createHost();
+    await openLogin(host);
+    host.server.on('login', { result: 'ERR' });
+    await typeAndLogin(host, 'demo', 'pw');
+    expect(host.feedback.texts('progress')).toEqual([]);
+    expect(host.feedback.texts('alert')).toEqual(['账号或密码错误！']);
+
+    host.server.hold('login');
+    const login = host.screen('login');
+    await login.find('form').trigger('submit');
     host.manager.closeWindow('login');
     await new Promise((next) => setTimeout(next, 0));
     await settle();
-    expect(host.server.sent('login')).toHaveLength(1);
-    expect(host.feedback.openProgress).toEqual([]);
+    expect(host.server.sent('login')).toHaveLength(2);
+    expect(host.feedback.texts('progress')).toEqual([]);
   });
 
   it('single-device login stores the device and opens its control window; login stays beneath', async () => {

@@ -6,7 +6,7 @@ export async function typeAndLogin(host: Host, account: string, password: string
   await login.find('input[placeholder="请输入账号/IMEI"]').setValue(account);
   await login.find('input[placeholder="请输入密码"]').setValue(password);
   await login.find('form').trigger('submit');
-  // the request goes out in the task after the tap
+  // the progress dialog shows in the task after the tap
   await new Promise((next) => setTimeout(next, 0));
   await settle();
 }
