@@ -385,6 +385,7 @@ function statementsOf(work: (db: AppDatabase) => void): Statement[] {
       statements.push([sql, [...params]]);
       return [];
     },
+    changeCount: () => 0,
     close: () => undefined,
   };
   work(db);
