@@ -111,7 +111,7 @@ describe('local database', () => {
       db.run('INSERT INTO "Group" VALUES (?, ?), (?, ?)', [1, 'a', 2, 'b']);
       db.run('UPDATE "Group" SET GroupName = ? WHERE GroupID = ?', ['c', 1]);
     });
-    // each of these steps made an image, which reopens the database
+    // each of these steps made an image of the database
     expect(count()).toBe(start + 3);
     withDatabase(opener, (db) => db.query('SELECT * FROM "Group"'));
     expect(count()).toBe(start + 3);
