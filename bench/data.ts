@@ -54,6 +54,8 @@ export const STRESS_LOGIN = { userID: 2002, account: 'stress', password: 'stress
 export const SEARCH_TEXT = '客户12';
 /** A province prefix: matches the plate of nearly every device. */
 export const BROAD_SEARCH_TEXT = '京';
+/** Matches one device, near the end of the cache: the whole cache is read for a single row. */
+export const sparseSearchText = (sizes: Pick<BenchSizes, 'fleet'>) => `客户${sizes.fleet - 2}`;
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴'];
 const STATUSES = ['0', '1', '2', '1', '0', '2', '3'];

@@ -104,6 +104,24 @@ window.benchFloors = {
     return ms;
   },
 
+  /**
+   * The statements of `setup`, untimed, then those of `timed` and the one of `page`, whose JSON text of
+   * rows is parsed and drawn one line a row; gives their time.
+   */
+  async searchPage(setup, timed, [pageSql, pageParams]) {
+    const db = new (await engine()).Database();
+    runAll(db, setup);
+    const start = performance.now();
+    for (const [sql, params] of timed) db.exec(sql, params);
+    const [result] = db.exec(pageSql, pageParams);
+    const rows = JSON.parse(result?.values[0]?.[0] ?? '[]');
+    drawLines(rows.map((row) => row.join(' ')));
+    await afterPaint();
+    const ms = performance.now() - start;
+    db.close();
+    return ms;
+  },
+
   /** The image of a database made by `setup`. */
   async save(setup) {
     const db = new (await engine()).Database();

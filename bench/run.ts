@@ -81,6 +81,13 @@ export const SCENARIOS: readonly Scenario[] = [
     target: { max: 100 },
     fromInput: true,
   },
+  {
+    key: 'sparseSearch',
+    label: 'search with few matches: keydown → result rows painted',
+    unit: 'ms',
+    target: { ratio: 2 },
+    fromInput: true,
+  },
   { key: 'fullAlarmFill', label: 'full alarm fill', unit: 'ms', target: { max: 20 } },
   {
     key: 'incrementalFill',

@@ -9,8 +9,15 @@ import { fingerDrag, locatedWithoutTiles, logIn, PHONE, type TestServer } from '
 import { seedSettings } from '../server/seed';
 import { runToEnd, type Database as AppDatabase, type SqlValue } from '../src/core/storage/database';
 import { createTables } from '../src/core/storage/schema';
-import { readDeviceGroups, recordSearch, searchDevices, syncdevicelisttosql } from '../src/devices/devices';
-import { buildSections, TITLE_ROW_HEIGHT } from '../src/devices/deviceSections';
+import {
+  deviceSearch,
+  readDeviceGroups,
+  recordSearch,
+  searchDevices,
+  syncdevicelisttosql,
+} from '../src/devices/devices';
+import { buildSections, DEVICE_ROW_HEIGHT, TITLE_ROW_HEIGHT } from '../src/devices/deviceSections';
+import { OVERSCAN_ROWS } from '../src/core/lists/virtualRows';
 import {
   accountAlarmPage,
   hasSecondPage,
@@ -45,6 +52,7 @@ import {
   BENCH_LOGIN,
   BROAD_SEARCH_TEXT,
   SEARCH_TEXT,
+  sparseSearchText,
   STRESS_LOGIN,
   TRACKED_SN,
   type BenchSizes,
@@ -55,6 +63,8 @@ const SCREENFUL_TITLES = Math.ceil(PHONE.viewport!.height / TITLE_ROW_HEIGHT);
 
 /** Finger flicks through the open group. */
 const FLICKS = 8;
+/** The rows a search's results frame reads first on the benchmark's phone. */
+const SCREENFUL_ROWS = Math.ceil((PHONE.viewport?.height ?? 0) / DEVICE_ROW_HEIGHT) + OVERSCAN_ROWS;
 
 /** One run's figures by scenario key: milliseconds, megabytes or a count. */
 export type Figures = Record<string, number>;
@@ -160,14 +170,18 @@ export async function largeAccountRun(
     figures.search = found.startTime - latest(await timingEntries(page), 'device search').startTime;
     await page.getByRole('button', { name: '取消' }).tap();
 
-    await page.getByRole('button', { name: '搜索' }).tap();
-    await searchBox.fill(BROAD_SEARCH_TEXT);
-    const since = await now(page);
-    const broad = await afterEntry(page, 'device search drawn', () => searchBox.press('Enter'));
-    // the rest of the results are read after the first screenful: their tasks count too
-    const read = await afterEntry(page, 'device search read', undefined, broad.startTime);
-    await fromInput(page, figures, 'broadSearch', 'keydown', since, broad.startTime, read.startTime);
-    await page.getByRole('button', { name: '取消' }).tap();
+    const searchedFromKey = async (key: string, text: string) => {
+      await page.getByRole('button', { name: '搜索' }).tap();
+      await searchBox.fill(text);
+      const since = await now(page);
+      const drawn = await afterEntry(page, 'device search drawn', () => searchBox.press('Enter'));
+      // the rest of the results are read after the first screenful: their tasks count too
+      const read = await afterEntry(page, 'device search read', undefined, drawn.startTime);
+      await fromInput(page, figures, key, 'keydown', since, drawn.startTime, read.startTime);
+      await page.getByRole('button', { name: '取消' }).tap();
+    };
+    await searchedFromKey('broadSearch', BROAD_SEARCH_TEXT);
+    await searchedFromKey('sparseSearch', sparseSearchText(sizes));
 
     const full = await afterEntry(page, 'full alarm fill', () =>
       page.getByRole('tab', { name: '告警' }).tap(),
@@ -375,6 +389,7 @@ function statementsOf(work: (db: AppDatabase) => void): Statement[] {
       statements.push([sql, [...params]]);
       return [];
     },
+    changeCount: () => 0,
     close: () => undefined,
   };
   work(db);
@@ -486,6 +501,7 @@ export async function floorRun(
     ...statementsOf((db) => incrementalAlarmFill(db, many)),
   ];
   const screenful = (count: number) => Array.from({ length: count }, (_, i) => `设备 ${i}`);
+  const sparse = sparseSearchText(sizes);
 
   const trackText = await post(server, 'getLocaterecTrkt', {
     sn: TRACKED_SN,
@@ -527,6 +543,13 @@ export async function floorRun(
           searchDevices(db, SEARCH_TEXT);
         }),
         screenful(9),
+      ),
+      // one scan of the cache for the first screenful, its page parsed and drawn
+      sparseSearch: await floors(
+        'searchPage',
+        [...tables, ...fill],
+        statementsOf((db) => recordSearch(db, sparse)),
+        statementsOf((db) => deviceSearch(sparse).next(db, SCREENFUL_ROWS))[0],
       ),
       fullAlarmFill: await floors(
         'statements',

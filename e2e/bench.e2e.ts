@@ -20,6 +20,7 @@ describe('benchmark', () => {
       'cacheFilled',
       'groupOpened',
       'search',
+      'sparseSearch',
       'fullAlarmFill',
       'incrementalFill',
       'kindListOpened',

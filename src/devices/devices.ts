@@ -359,21 +359,27 @@ export interface DeviceSearch {
   /** The next matching devices, from at most `limit` cache rows; none once `done`. */
   next(db: Database, limit: number): DeviceRecord[];
   readonly done: boolean;
+  /** The cache place of the last matching row read (`from` before any): the next page starts after it. */
+  readonly place: number;
 }
 
 /**
  * The devices of `searchDevices`, in the same order, read page by page: a search that matches most of a
  * large fleet draws its first screenful before the rest has been read. A page comes as one JSON text,
- * since taking thousands of rows column by column out of the database engine costs far more.
+ * since taking thousands of rows column by column out of the database engine costs far more. A caller
+ * that knows that no cache row up to the place `from` matches starts after it.
  */
-export function deviceSearch(searchText: string): DeviceSearch {
+export function deviceSearch(searchText: string, from = 0): DeviceSearch {
   const values = searchValues(searchText);
   const seen = new Set<string>();
-  let after = 0;
+  let after = from;
   let done = false;
   return {
     get done() {
       return done;
+    },
+    get place() {
+      return after;
     },
     next(db, limit) {
       if (done) return [];

@@ -4,7 +4,10 @@ import { createTables } from '../core/storage/schema';
 import { runToEnd } from '../core/storage/database';
 import { createHost, settle, type Host } from '../test/host';
 import { phoneAtMoment, scrollFrom, tap } from '../test/gestures';
-import { syncdevicelisttosql, type DeviceRecord } from './devices';
+import type { Database as SqlJsDatabase } from 'sql.js';
+import { loadSqlJs } from '../test/sqlite';
+import type { PageParams } from '../core/screens/pageParams';
+import { searchDevices, syncdevicelisttosql, type DeviceRecord } from './devices';
 import { serverMoment } from '../test/serverTime';
 import { renameInProfile } from '../test/rename';
 import { DEVICE_ROW_HEIGHT } from './deviceSections';
@@ -242,3 +245,100 @@ describe('device search', () => {
     expect(host.windowNames()).toEqual(['device']);
   });
 });
+
+describe('a search read from its first match on', () => {
+  // 客户31 … 客户40 after another device, 客户35 filed in both groups: a screenful, all rows drawn
+  const fleet = Array.from({ length: 10 }, (_, i) =>
+    device(String(131 + i), `客户${31 + i}`, `粤E${(31 + i) % 4}`),
+  );
+  const groups = [
+    { position: 1, groupText: '一队', devices: [device('90', '王五', '京B1'), ...fleet.slice(0, 5)] },
+    { position: 2, groupText: '二队', devices: [...fleet.slice(5), fleet[4]!] },
+  ];
+  async function openOver() {
+    const host = await openSearch();
+    host.db((db) => runToEnd(syncdevicelisttosql(db, groups)));
+    return host;
+  }
+  const shownSerials = (host: Host) =>
+    results(host).map((row) => /设备号8681200000(\d+)/.exec(row.text())?.[1]);
+
+  it.each([
+    ['many', '客户'],
+    ['a few', '粤E1'],
+    ['one, at the end', '客户40'],
+    ['the device filed twice', '客户35'],
+    ['wildcards', '客户_5'],
+    ['every device', '%'],
+    ['none', '客户41'],
+  ])('shows the devices of the whole cache in its order: %s (%j)', async (_case, text) => {
+    const host = await openOver();
+    const expected = host.db((db) => searchDevices(db, text)).map((record) => record.sn);
+    await search(host, text);
+    expect(shownSerials(host)).toEqual(expected);
+    expect(toasts(host)).toEqual(expected.length > 0 ? [] : ['没有查找到设备信息！']);
+  });
+
+  it('reads the cache rows before the match once, for a search that matches one device at the end', async () => {
+    const host = await openOver();
+    const reads = await countedLike();
+    try {
+      await search(host, '客户40');
+      expect(shownSerials(host)).toEqual(['140']);
+      const before = groups
+        .flatMap((group) => group.devices.map((d) => d.CustName))
+        .filter((name) => name !== '客户40');
+      expect(before.map((name) => reads.get(name))).toEqual(
+        before.map((name) => (name === '客户35' ? 2 : 1)),
+      );
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('reads from the top when a row was written between the check and the results', async () => {
+    const host = await openOver();
+    await search(host, '客户40');
+    const { rect, scope } = frameEntry(host);
+    const params = scope.params as PageParams<'dvc_search_frm'>;
+    expect(params).toMatchObject({ searched: '2', firstMatch: expect.any(Number) });
+    // the list comes again with another device of that name at its top
+    host.db((db) =>
+      runToEnd(
+        syncdevicelisttosql(db, [
+          { position: 1, groupText: '新队', devices: [device('7', '客户40', ''), ...fleet] },
+        ]),
+      ),
+    );
+    host.manager.openFrame('dvc_search_header', 'dvc_search_frm_frm', 'dvc_search_frm', rect, params, {
+      reload: true,
+    });
+    await settle();
+    expect(shownSerials(host)).toEqual(['7', '140']);
+  });
+});
+
+/** The engine's LIKE done again in script, counting how often it reads each text: rows read by a search. */
+async function countedLike(): Promise<Map<string, number>> {
+  const { Database } = await loadSqlJs();
+  const reads = new Map<string, number>();
+  const counting = new WeakSet<object>();
+  const prepare = Database.prototype.prepare;
+  const pattern = (like: string) =>
+    new RegExp(
+      `^${[...like].map((c) => (c === '%' ? '[^]*' : c === '_' ? '[^]' : c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('')}$`,
+      'iu',
+    );
+  vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: SqlJsDatabase, ...args) {
+    if (!counting.has(this)) {
+      counting.add(this);
+      this.create_function('like', (like: string, text: string | null) => {
+        if (text === null) return null;
+        reads.set(text, (reads.get(text) ?? 0) + 1);
+        return pattern(like).test(text) ? 1 : 0;
+      });
+    }
+    return prepare.apply(this, args);
+  });
+  return reads;
+}

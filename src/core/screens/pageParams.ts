@@ -40,8 +40,12 @@ export type PageParamTypes = Catalogue<{
   device_all_frm: Offline;
   device_recent_frm: None;
   dvc_search_header: None;
-  /** "1" shows the search history, "2" the devices that match `searchText`. */
-  dvc_search_frm: { searched: '1' } | { searched: '2'; searchText: string };
+  /**
+   * "1" shows the search history, "2" the devices that match `searchText`. `firstMatch` is the cache place
+   * of the first of them, found while the database's change count was `cacheChanges`.
+   */
+  dvc_search_frm:
+    { searched: '1' } | { searched: '2'; searchText: string; firstMatch?: number; cacheChanges?: number };
   dvc_control: DeviceParams & Offline;
   map_control_frm: DeviceParams;
   control_carInfo: None;

@@ -102,6 +102,23 @@ describe('local database', () => {
     expect(writes).toEqual(['vemora', 'vemora']);
   });
 
+  it('counts the rows written, on across the images made, and nothing for a step that only reads', async () => {
+    const opener = createSqlJsOpener(await loadSqlJs(), { persist: () => undefined });
+    const count = () => withDatabase(opener, (db) => db.changeCount());
+    withDatabase(opener, createTables);
+    const start = count();
+    withDatabase(opener, (db) => {
+      db.run('INSERT INTO "Group" VALUES (?, ?), (?, ?)', [1, 'a', 2, 'b']);
+      db.run('UPDATE "Group" SET GroupName = ? WHERE GroupID = ?', ['c', 1]);
+    });
+    // each of these steps made an image of the database
+    expect(count()).toBe(start + 3);
+    withDatabase(opener, (db) => db.query('SELECT * FROM "Group"'));
+    expect(count()).toBe(start + 3);
+    withDatabase(opener, (db) => db.run('DELETE FROM "Group"'));
+    expect(count()).toBe(start + 5);
+  });
+
   it('keeps the rollback journal in memory and the file to itself, also after an image was made', async () => {
     const images: Uint8Array[] = [];
     const opener = createSqlJsOpener(await loadSqlJs(), { persist: (_, image) => images.push(image) });

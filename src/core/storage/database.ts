@@ -9,6 +9,11 @@ export type Row = Record<string, SqlValue>;
 export interface Database {
   run<T extends string>(sql: StatementText<T>, params?: readonly SqlValue[]): void;
   query<T extends string>(sql: StatementText<T>, params?: readonly SqlValue[]): Row[];
+  /**
+   * Rows inserted, changed or deleted in this database since the page loaded, a count that only grows: two
+   * steps that see the same count have had no row written between them.
+   */
+  changeCount(): number;
   close(): void;
 }
 
@@ -199,6 +204,11 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
           statement.free();
         }
       },
+      changeCount() {
+        ensureOpen();
+        // the engine's own count, since the database was opened; making an image goes on with it
+        return Number(db.exec('SELECT total_changes()')[0]?.values[0]?.[0]);
+      },
       close() {
         if (!open) return;
         open = false;
@@ -232,6 +242,7 @@ export function createSqlJsOpener(SQL: SqlJsStatic, options: SqlJsOpenerOptions 
       work.steps ??= work.start({
         run: (sql, params) => work.handle?.run(sql, params),
         query: (sql, params) => work.handle?.query(sql, params) ?? [],
+        changeCount: () => work.handle?.changeCount() ?? 0,
         close: () => undefined,
       });
       do finished = work.steps.next().done === true;
