@@ -178,8 +178,8 @@ describe('virtual rows', () => {
   it.each([
     ['going down', { height: 600, up: false, moved: 120 }, 3, { above: 1, below: 3 }],
     ['going up', { height: 600, up: true, moved: 120 }, 3, { above: 3, below: 1 }],
-    ['a move of exactly the view', { height: 600, up: false, moved: 600 }, 3, { above: 1, below: 3 }],
-    ['a fling past more than the view', { height: 600, up: false, moved: 601 }, 3, { above: 0, below: 0 }],
+    ['a move of exactly half the view', { height: 600, up: false, moved: 300 }, 3, { above: 1, below: 3 }],
+    ['a fling past half the view', { height: 600, up: false, moved: 301 }, 3, { above: 0, below: 0 }],
     ['a fling upwards', { height: 600, up: true, moved: 2400 }, 3, { above: 0, below: 0 }],
     ['before the first paint', { height: 600, up: false, moved: 0 }, 0, { above: 0, below: 0 }],
   ])('draws rows beyond the edges %s', (_, view, overscan, beyond) => {

@@ -7,15 +7,16 @@ export const OVERSCAN_ROWS = 3;
 export const ROWS_BEHIND = 1;
 
 /**
- * The rows to draw beyond each edge of the view. A scroll that moved more than the view's height since the
- * last one is a fling faster than a screen a frame: the next frame passes the rows beyond the edge before
- * they could show, so none are drawn, and every frame of the fling lays out and paints only what is seen.
+ * The rows to draw beyond each edge of the view. A scroll that moved more than half the view's height since
+ * the last one is a fling faster than half a screen a frame, far more than the few rows beyond an edge: the
+ * next frame passes them before they could show, so none are drawn, and every frame of the fling lays out
+ * and paints only what is seen.
  */
 export function rowsBeyond(
   overscan: number,
   view: { height: number; up: boolean; moved: number },
 ): { above: number; below: number } {
-  if (view.moved > view.height) return { above: 0, below: 0 };
+  if (view.moved > view.height / 2) return { above: 0, below: 0 };
   const behind = Math.min(ROWS_BEHIND, overscan);
   return view.up ? { above: overscan, below: behind } : { above: behind, below: overscan };
 }
