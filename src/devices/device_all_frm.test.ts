@@ -234,6 +234,19 @@ describe('all-devices list', () => {
     vi.useRealTimers();
   });
 
+  it('opens and closes a section with the Enter key, and with no other key', async () => {
+    const host = await openDeviceWindow();
+    const expanded = () => title(host, '北京车队').attributes('aria-expanded');
+    await title(host, '北京车队').trigger('keydown', { key: ' ' });
+    expect(expanded()).toBe('false');
+    await title(host, '北京车队').trigger('keydown', { key: 'Enter' });
+    expect(expanded()).toBe('true');
+    expect(deviceRows(host).length).toBeGreaterThan(0);
+    await title(host, '北京车队').trigger('keydown', { key: 'Enter' });
+    expect(expanded()).toBe('false');
+    expect(deviceRows(host)).toHaveLength(0);
+  });
+
   it('takes a touch that moves as a scroll: nothing toggles, nothing opens', async () => {
     const host = await openDeviceWindow();
     await scrollFrom(title(host, '北京车队'));
