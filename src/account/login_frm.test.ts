@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
-import { NO_REPLY } from '../test/scriptedServer';
+import { NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
+import { pullDown } from '../test/kit';
 import { typeAndLogin } from '../test/login';
 import { STORED_TABLES } from '../test/tables';
 import { createTables } from '../core/storage/schema';
@@ -91,6 +92,58 @@ describe('login window', () => {
     expect(everything).not.toContain('S3cret');
     expect(host.manager.window('device')?.scope.params).toEqual({ user: 'demo' });
     expect(host.manager.window('device')?.options).toMatchObject({ reload: true, animation: 'none' });
+    expect(host.feedback.openProgress).toEqual([]);
+  });
+
+  it('asks for the account list at its reply, once; the list frame draws it, a pull and a new login ask anew', async () => {
+    const host = await createHost();
+    await openLogin(host);
+    host.server.on('login', accountReply);
+    const answers: Array<(answer: ScriptedAnswer) => void> = [];
+    /** Whether the device window was open as each list request left. */
+    const windowOpen: boolean[] = [];
+    host.server.on('getDeviceList', () => {
+      windowOpen.push(host.windowNames().includes('device'));
+      return new Promise((answer) => answers.push(answer));
+    });
+    const group = (groupText: string) => ({
+      result: 'ok',
+      data: {
+        groupinfo: [{ groupText, deviceinfo: [{ sn: '1', CustName: '甲', DeviceType: '1', status: '1' }] }],
+      },
+    });
+    const list = () => host.screen('device_all_frm');
+    const titles = () =>
+      list()
+        .findAll('[aria-expanded]')
+        .map((title) => title.text());
+
+    await typeAndLogin(host, 'demo', 'pw');
+    expect(windowOpen).toEqual([false]);
+    expect(list().exists()).toBe(true);
+    expect(host.feedback.openProgress).toEqual(['数据更新中']);
+    answers.shift()!(group('第一次'));
+    await settle();
+    expect(titles()).toEqual(['第一次(1/1)', '未安装分组(0/0)']);
+    expect(host.feedback.openProgress).toEqual([]);
+
+    await pullDown(list());
+    await settle();
+    answers.shift()!(group('下拉'));
+    await settle();
+    expect(titles()).toEqual(['下拉(1/1)', '未安装分组(0/0)']);
+
+    // logged out and in again: the new login's own list, and its failure as any fetch's
+    host.manager.closeWindow('device');
+    host.manager.openWindow('login', 'login_frm', {}, { reload: true });
+    await settle();
+    await typeAndLogin(host, 'demo', 'pw');
+    answers.shift()!(NO_REPLY);
+    await settle();
+    expect(host.server.sent('getDeviceList')).toEqual(Array(3).fill({ userID: '1001' }));
+    expect(windowOpen).toEqual([false, true, false]);
+    expect(titles()).toEqual([]);
+    expect(host.feedback.texts('alert')).toEqual(['获取失败，请检查网络！']);
     expect(host.feedback.openProgress).toEqual([]);
   });
 

@@ -10,6 +10,10 @@ import {
   readDeviceGroups,
   readDeviceListReply,
   getDeviceList,
+  AHEAD_TAKE_MS,
+  askDeviceListAhead,
+  dropDeviceListAhead,
+  takeDeviceListAhead,
   unpackGroups,
   recentDevices,
   recordSearch,
@@ -180,33 +184,34 @@ describe('the device list as read off the main thread', () => {
   });
 });
 
-describe('the device list worker, started beside its request', () => {
-  /** Answers as the worker script does, a task later. */
-  class FakeWorker {
-    static made: FakeWorker[] = [];
-    jobs: unknown[] = [];
-    ended = false;
-    onmessage: ((event: { data: unknown }) => void) | null = null;
-    onerror: ((event: unknown) => void) | null = null;
-    failing = new Set<(event: Event) => void>();
-    constructor() {
-      FakeWorker.made.push(this);
-    }
-    addEventListener(_type: 'error', listener: (event: Event) => void) {
-      this.failing.add(listener);
-    }
-    fail() {
-      this.ended = true;
-      for (const listener of this.failing) listener(new Event('error'));
-    }
-    postMessage(job: string) {
-      this.jobs.push(job);
-      setTimeout(() => this.ended || this.onmessage?.({ data: readDeviceListReply(job) }));
-    }
-    terminate() {
-      this.ended = true;
-    }
+/** Answers as the worker script does, a task later. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  jobs: unknown[] = [];
+  ended = false;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  failing = new Set<(event: Event) => void>();
+  constructor() {
+    FakeWorker.made.push(this);
   }
+  addEventListener(_type: 'error', listener: (event: Event) => void) {
+    this.failing.add(listener);
+  }
+  fail() {
+    this.ended = true;
+    for (const listener of this.failing) listener(new Event('error'));
+  }
+  postMessage(job: string) {
+    this.jobs.push(job);
+    setTimeout(() => this.ended || this.onmessage?.({ data: readDeviceListReply(job) }));
+  }
+  terminate() {
+    this.ended = true;
+  }
+}
+
+describe('the device list worker, started beside its request', () => {
   beforeEach(() => {
     FakeWorker.made = [];
     vi.stubGlobal('Worker', FakeWorker);
@@ -272,6 +277,101 @@ describe('the device list worker, started beside its request', () => {
       [0, true],
       [0, true],
     ]);
+  });
+});
+
+describe('the list asked for ahead, at the login', () => {
+  beforeEach(() => {
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+  afterEach(() => {
+    dropDeviceListAhead();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  const groups = [group(1, devices(3)), group(2, [], '空组')];
+  const reply = { result: 'ok', data: { groupinfo: groups.map((g) => ({ ...g, deviceinfo: g.devices })) } };
+
+  /** The login window asks, then closes as the device window mounts; the device window takes. */
+  function openLogin() {
+    const fakes = createTestPlatform();
+    const manager = new ScreenManager(fakes.platform);
+    const send = vi.spyOn(fakes.platform.server, 'send');
+    manager.openWindow('login', 'login_frm');
+    manager.openWindow('device', 'device');
+    const asker = manager.window('login')!.scope;
+    const taker = manager.window('device')!.scope;
+    const answer = fakes.server.hold('getDeviceList');
+    const ask = (userID = '1001') => {
+      askDeviceListAhead(asker, userID);
+      manager.closeWindow('login');
+    };
+    /** Whether the server was told to give up on each request sent. */
+    const given = () => send.mock.calls.map((call) => call[2]?.aborted);
+    return { ...fakes, manager, taker, owned: taker.ownedCount, answer, ask, given };
+  }
+
+  it('gives the list frame the same groups as a fresh fetch, with one request, and keeps nothing', async () => {
+    const fresh = openLogin();
+    const fetched = getDeviceList(fresh.taker, '1001');
+    await vi.waitFor(() => expect(fresh.answer).toHaveLength(1));
+    fresh.answer[0]!(reply);
+
+    const login = openLogin();
+    login.ask();
+    const taken = takeDeviceListAhead(login.taker, '1001');
+    expect(taken).toBeDefined();
+    const listed = getDeviceList(login.taker, '1001', undefined, taken);
+    await vi.waitFor(() => expect(login.answer).toHaveLength(1));
+    login.answer[0]!(reply);
+    expect(await listed).toEqual(await fetched);
+    expect(await listed).toMatchObject({
+      kind: 'listed',
+      groups: [{ groupText: '分组1' }, { groupText: '空组' }],
+    });
+    expect(login.server.sent('getDeviceList')).toEqual([{ userID: '1001' }]);
+    expect(FakeWorker.made.slice(1).map((w) => [w.jobs.length, w.ended])).toEqual([[1, true]]);
+    expect(login.taker.ownedCount).toBe(login.owned);
+  });
+
+  type Step = (login: ReturnType<typeof openLogin>) => void;
+  // [case, what happens after the ask, the account of the take, whether the first step took it]
+  it.each<[string, Step[], string, boolean]>([
+    [
+      'taken once: a second take finds none',
+      [(l) => void takeDeviceListAhead(l.taker, '1001')],
+      '1001',
+      true,
+    ],
+    ['a take for another account is not given it, and ends it', [], '2002', false],
+    ['dropped (a logout, another login)', [() => dropDeviceListAhead()], '1001', false],
+    ['not taken in time', [() => vi.advanceTimersByTime(AHEAD_TAKE_MS)], '1001', false],
+  ])('%s', (_name, steps, userID, takenFirst) => {
+    vi.useFakeTimers();
+    const login = openLogin();
+    login.ask();
+    for (const step of steps) step(login);
+    expect(takeDeviceListAhead(login.taker, userID)).toBeUndefined();
+    expect(takeDeviceListAhead(login.taker, '1001')).toBeUndefined();
+    // only the one sent ahead; the server told to give up on it, and its worker ended, unless taken
+    expect(login.server.sent('getDeviceList')).toEqual([{ userID: '1001' }]);
+    expect(login.given()).toEqual([!takenFirst]);
+    expect(FakeWorker.made.map((w) => w.ended)).toEqual([!takenFirst]);
+  });
+
+  it('ends with the list frame that took it, its reply still out', async () => {
+    const login = openLogin();
+    login.ask();
+    const listed = vi.fn();
+    void getDeviceList(login.taker, '1001', undefined, takeDeviceListAhead(login.taker, '1001')).then(listed);
+    login.manager.closeWindow('device');
+    expect(login.given()).toEqual([true]);
+    await vi.waitFor(() => expect(login.answer).toHaveLength(1));
+    login.answer[0]!(reply);
+    await new Promise((done) => setTimeout(done, 10));
+    expect(listed).not.toHaveBeenCalled();
+    expect(FakeWorker.made.map((w) => [w.jobs.length, w.ended])).toEqual([[0, true]]);
   });
 });
 

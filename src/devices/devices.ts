@@ -1,8 +1,8 @@
 // The account's devices: the list operation, the local device cache and the search history.
 import { isRecord, listOf, recordsWith, textFields, textOf, type Requester } from '../core/server/reply';
-import { bodyText, readReply, type Reply, type ReplyBody } from '../core/server/request';
+import { bodyText, readReply, type Outcome, type Reply, type ReplyBody } from '../core/server/request';
 import { workerReader } from '../core/server/workerReader';
-import { inTasks, toEnd, type Steps } from '../core/platform/timing';
+import { after, inTasks, toEnd, type Steps } from '../core/platform/timing';
 import type { Database, Row, SqlValue } from '../core/storage/database';
 import { names, rowPlaces, sql, sqlPart, type SqlStatement } from '../core/storage/sql';
 import { dashTimeText, serverClock } from '../core/storage/timeTexts';
@@ -159,22 +159,92 @@ function deviceListReader(screen: Pick<ScreenScope, 'onClose'>) {
   };
 }
 
+function requestDeviceList(screen: Requester & Pick<ScreenScope, 'onClose'>, userID: string) {
+  const reader = deviceListReader(screen);
+  return screen.request('getDeviceList', { userID }, reader.read).finally(reader.end);
+}
+
 /**
  * The account's groups. With `pause`, a large list is unpacked in short tasks with a wait for `pause`
- * between them; without, at once.
+ * between them; without, at once. With `asked`, the outcome of a request already sent for them (see
+ * `takeDeviceListAhead`) is read instead of sending another.
  */
 export async function getDeviceList(
   screen: Requester & Pick<ScreenScope, 'onClose'>,
   userID: string,
   pause?: () => Promise<void>,
+  asked?: Promise<Outcome>,
 ): Promise<DeviceListResult> {
-  const reader = deviceListReader(screen);
-  const outcome = await screen.request('getDeviceList', { userID }, reader.read).finally(reader.end);
+  const outcome = await (asked ?? requestDeviceList(screen, userID));
   if (outcome.kind !== 'accepted') return { kind: 'failed' };
   const { data } = outcome.reply;
   if (!isPackedGroups(data)) return { kind: 'failed' };
   const steps = unpackGroups(data);
   return { kind: 'listed', groups: pause ? await inTasks(steps, pause) : toEnd(steps) };
+}
+
+/** How long a list asked for ahead waits to be taken before it ends with its worker. */
+export const AHEAD_TAKE_MS = 10_000;
+
+interface ListAhead {
+  userID: string;
+  outcome: Promise<Outcome>;
+  /** Stops the wait for a taker. */
+  stopWait: () => void;
+  end: () => void;
+}
+
+/** The account's list asked for at its login, before its list frame has mounted; at most one. */
+let ahead: ListAhead | undefined;
+
+/**
+ * Sends the account's list request as soon as its login is accepted, so that the reply travels and is
+ * read while the device window and its list frame mount. It belongs to no screen: the list frame's first
+ * fetch takes it; one dropped, or not taken within `AHEAD_TAKE_MS`, ends with its worker.
+ */
+export function askDeviceListAhead(screen: Pick<ScreenScope, 'requestAhead'>, userID: string): void {
+  dropDeviceListAhead();
+  const stop = new AbortController();
+  const cleanups = new Set<() => void>();
+  const request: Requester['request'] = (operation, fields, read) =>
+    screen.requestAhead(operation, fields, stop.signal, read);
+  const onClose = (cleanup: () => void) => {
+    cleanups.add(cleanup);
+    return () => void cleanups.delete(cleanup);
+  };
+  const end = () => {
+    stop.abort();
+    for (const cleanup of cleanups) cleanup();
+    cleanups.clear();
+  };
+  const outcome = requestDeviceList({ request, onClose }, userID);
+  const stopWait = after(dropDeviceListAhead, AHEAD_TAKE_MS);
+  ahead = { userID, outcome, stopWait, end };
+}
+
+/** Ends the list asked for ahead, if any: a logout or another login is never given it. */
+export function dropDeviceListAhead(): void {
+  const dropped = ahead;
+  ahead = undefined;
+  if (!dropped) return;
+  dropped.stopWait();
+  dropped.end();
+}
+
+/**
+ * The outcome of the list asked for ahead for this account, taken once: it is then the screen's, and ends
+ * with it. Another account's is dropped.
+ */
+export function takeDeviceListAhead(
+  screen: Pick<ScreenScope, 'onClose' | 'guard'>,
+  userID: string,
+): Promise<Outcome> | undefined {
+  const taken = ahead;
+  if (taken?.userID !== userID) return void dropDeviceListAhead();
+  ahead = undefined;
+  taken.stopWait();
+  const forget = screen.onClose(taken.end);
+  return screen.guard(taken.outcome.finally(forget));
 }
 
 /** Shown by the client at all; other devices are only kept in the cache. */

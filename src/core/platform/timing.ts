@@ -87,3 +87,9 @@ export function every(fire: () => void, ms: number): () => void {
   const id = globalThis.setInterval(fire, ms);
   return () => globalThis.clearInterval(id);
 }
+
+/** A timer that fires once unless stopped first, for work that no screen owns. */
+export function after(fire: () => void, ms: number): () => void {
+  const id = globalThis.setTimeout(fire, ms);
+  return () => globalThis.clearTimeout(id);
+}

@@ -100,6 +100,20 @@ export class ScreenScope<P extends PageName = PageName> {
     return this.ask(() => this.platform.server.send(operation, fields, this.calls.signal, read));
   }
 
+  /**
+   * A call that is not this screen's: it goes on after the screen closes and ends with `signal` or its
+   * time-out, for a request sent ahead for a screen about to open, which takes its answer.
+   */
+  requestAhead<O extends Operation>(
+    operation: O,
+    fields: OperationFields[O],
+    signal: AbortSignal,
+    read?: ReplyReader,
+  ): Promise<Outcome> {
+    if (!this.open) return Promise.resolve({ kind: 'noReply' });
+    return this.platform.server.send(operation, fields, signal, read);
+  }
+
   listen<E extends EventName>(name: E, handler: (payload: EventPayloads[E]) => void): void {
     if (!this.open) return;
     this.cleanups.add(this.bus.listen(this, name, handler));
