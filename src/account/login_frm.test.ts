@@ -1,10 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY, type ScriptedAnswer } from '../test/scriptedServer';
 import { pullDown } from '../test/kit';
 import { typeAndLogin } from '../test/login';
 import { STORED_TABLES } from '../test/tables';
 import { createTables } from '../core/storage/schema';
+import { countUnread } from '../alarms/alarms';
+import { unreadAlarms } from '../core/chrome/alarmBadge';
+
+vi.mock('../alarms/alarms', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../alarms/alarms')>();
+  return { ...actual, countUnread: vi.fn(actual.countUnread) };
+});
 
 async function openLogin(host: Host) {
   await host.open('root', 'start');
@@ -305,6 +312,36 @@ describe('login window', () => {
       expect(host.server.sent('login')).toEqual([{ account: '86812', password: 'x' }]);
       expect(host.db((db) => db.query('SELECT UserName FROM "User"'))).toEqual([{ UserName: '86812' }]);
     });
+  });
+
+  it.each([
+    ['while the user types', false, 1],
+    ['not once a login is sent', true, 0],
+    ['not once a login is sent before the database comes', 'slow', 0],
+  ] as const)('counts the unread alarms ahead %s, leaving the badge', async (_, sent, counts) => {
+    const idle = new Map<number, () => void>();
+    let ids = 0;
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.set(++ids, run) && ids);
+    vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
+    try {
+      let ready = () => undefined as void;
+      const databaseLoading = new Promise<void>((resolve) => (ready = resolve));
+      const host = await createHost(sent === 'slow' ? { databaseLoading } : {});
+      await openLogin(host);
+      vi.mocked(countUnread).mockClear();
+      unreadAlarms.value = { account: 7, devices: new Map() };
+      // the reply never comes: only the count ahead could count
+      host.server.on('login', () => new Promise(() => undefined));
+      if (sent) await typeAndLogin(host, 'demo', 'pw');
+      ready();
+      await settle();
+      for (const run of idle.values()) run();
+      await settle();
+      expect(vi.mocked(countUnread)).toHaveBeenCalledTimes(counts);
+      expect(unreadAlarms.value.account).toBe(7);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('closes the windows a login opens when it loads, every device window among them', async () => {

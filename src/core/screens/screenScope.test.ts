@@ -210,4 +210,28 @@ describe('pages loaded ahead', () => {
     expect(root.ownedCount).toBe(owned);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    ['idle callbacks', idleCallbacks],
+    ['no idle callbacks', () => vi.stubGlobal('requestIdleCallback', undefined)],
+  ])('with %s: idle work runs once, not once cancelled, nor after its screen closed', async (_, stub) => {
+    stub();
+    const manager = new ScreenManager(createTestPlatform().platform);
+    manager.openWindow('root', 'start');
+    manager.openWindow('login', 'login_frm');
+    const [root, login] = [manager.window('root')!.scope, manager.window('login')!.scope];
+    const owned = root.ownedCount;
+    const ran: string[] = [];
+    root.whenIdle(() => ran.push('kept'));
+    const cancel = root.whenIdle(() => ran.push('cancelled'));
+    login.whenIdle(() => ran.push('closed'));
+    expect(ran).toEqual([]);
+    cancel();
+    manager.closeWindow('login');
+    login.whenIdle(() => ran.push('after close'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toEqual(['kept']);
+    expect(root.ownedCount).toBe(owned);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -16,8 +16,8 @@ import type { FrameName, PageName, WindowName } from './pageNames';
 export type ScopePlatform = Omit<Platform, 'kv' | 'databases' | 'maps'>;
 
 const nothing = () => undefined;
-/** The longest a load ahead waits for an idle moment. */
-const IDLE_LOAD_MS = 1000;
+/** The longest work left for an idle moment waits for one. */
+const IDLE_MS = 1000;
 const never = <T>() => new Promise<T>(nothing);
 
 /**
@@ -151,24 +151,35 @@ export class ScreenScope<P extends PageName = PageName> {
   }
 
   /**
+   * Runs once at the first idle moment while the screen is open (at the latest after `IDLE_MS`), unless
+   * cancelled first; without idle callbacks, in a task of its own.
+   */
+  whenIdle(run: () => void): () => void {
+    if (!this.open) return nothing;
+    if (typeof globalThis.requestIdleCallback !== 'function') return this.setTimeout(run, 0);
+    const cancel = () => {
+      globalThis.cancelIdleCallback(id);
+      this.cleanups.delete(cancel);
+    };
+    const id = globalThis.requestIdleCallback(
+      () => {
+        this.cleanups.delete(cancel);
+        run();
+      },
+      { timeout: IDLE_MS },
+    );
+    this.cleanups.add(cancel);
+    return cancel;
+  }
+
+  /**
    * Loads the pages' code and styles at the first idle moment while the screen is open, so that opening
    * them later, in the middle of a user's action, downloads and evaluates nothing.
    */
   loadAhead(pages: readonly PageName[]): void {
-    if (!this.open) return;
-    const load = () => {
-      this.cleanups.delete(cancel);
+    this.whenIdle(() => {
       for (const page of pages) void this.manager.loadPage(page);
-    };
-    let cancel: () => void;
-    if (typeof globalThis.requestIdleCallback === 'function') {
-      const id = globalThis.requestIdleCallback(load, { timeout: IDLE_LOAD_MS });
-      cancel = () => {
-        globalThis.cancelIdleCallback(id);
-        this.cleanups.delete(cancel);
-      };
-      this.cleanups.add(cancel);
-    } else cancel = this.setTimeout(load, 0);
+    });
   }
 
   /** Runs when the screen closes or restarts; the answer takes it back. */
