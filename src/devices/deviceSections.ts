@@ -73,6 +73,13 @@ export function* sectionSteps(groups: readonly DeviceGroup[]): Steps<DeviceSecti
 
 export const buildSections = (groups: readonly DeviceGroup[]): DeviceSection[] => toEnd(sectionSteps(groups));
 
+/** Worked out beside the reply's reading, so that the collapsed list shows before its devices are sorted. */
+export const sectionTitles = (groups: readonly DeviceGroup[]): string[] =>
+  buildSections(groups).map(({ title }) => title);
+
+/** A section known by its title only, its devices still being sorted: drawn collapsed, it looks the same. */
+export const titleOnly = (title: string): DeviceSection => ({ title, devices: [], rows: [] });
+
 /** Rows a group's first opening draws at most, so the rows looked at for a sample. */
 const FIRST_ROWS = 12;
 

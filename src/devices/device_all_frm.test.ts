@@ -4,7 +4,8 @@ import { createHost, settle, type Host } from '../test/host';
 import { NO_REPLY } from '../test/scriptedServer';
 import { phoneViewport, scrollFrom, tap } from '../test/gestures';
 import { pullDown, pullHeadText } from '../test/kit';
-import { DEVICES_A_STEP } from './devices';
+import { DEVICES_A_STEP, readDeviceListReply } from './devices';
+import { sectionTitles } from './deviceSections';
 import arrowDown from '../image/arrow-down.png';
 import arrowRight from '../image/arrow-right-black.png';
 
@@ -156,6 +157,53 @@ describe('all-devices list', () => {
     expect(cacheRows(open)).toHaveLength(DEVICES_A_STEP * 4);
     expect(closed.feedback.openProgress).toEqual([]);
     expect(closed.statements.filter((sql) => /^(INSERT INTO|DELETE FROM) Device/.test(sql))).toEqual([]);
+  });
+
+  it('shows the titles the worker worked out before the devices are sorted; a group opened meanwhile stays open', async () => {
+    // answers as the worker script does, a task later
+    class TitlesWorker {
+      onmessage: ((event: { data: unknown }) => void) | null = null;
+      addEventListener() {}
+      postMessage(job: string) {
+        setTimeout(() => this.onmessage?.({ data: readDeviceListReply(job, sectionTitles) }));
+      }
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', TitlesWorker);
+    const large = reply(
+      groupOf(
+        '组1',
+        ...Array.from({ length: DEVICES_A_STEP * 2 }, (_, i): Fields => [`1${i}`, `客户${i}`, '1', '1']),
+      ),
+      groupOf('组2', ['20', '', '2', '0']),
+    );
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    vi.useFakeTimers();
+    const host = await openDeviceWindow(large);
+    while (titles(host).length === 0) {
+      await vi.advanceTimersToNextTimerAsync();
+      await settle();
+    }
+    const early = titleTexts(host);
+    await tap(title(host, '组1'));
+    const rowsMeanwhile = deviceRows(host).length;
+    for (let round = 0; round < 20; round++) {
+      await vi.runAllTimersAsync();
+      await settle();
+    }
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    expect(early).toEqual([
+      `组1(${DEVICES_A_STEP * 2}/${DEVICES_A_STEP * 2})`,
+      '组2(0/0)',
+      '未安装分组(0/1)',
+    ]);
+    expect(rowsMeanwhile).toBe(0);
+    expect(title(host, '组1').attributes('aria-expanded')).toBe('true');
+    expect(deviceRows(host).length).toBeGreaterThan(0);
+    expect(deviceRows(host)[0]!.find('.device-item__line--customer').text()).toBe('客户姓名：客户0');
   });
 
   it('lays a row of each look out unseen for a frame once the list has shown, and none once it closed', async () => {

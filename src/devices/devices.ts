@@ -53,6 +53,8 @@ export function readDeviceGroups(data: unknown): DeviceGroup[] | undefined {
  */
 export interface PackedGroups {
   groupTexts: string[];
+  /** The list's section titles, where the reader worked them out: the collapsed list needs nothing more. */
+  titles?: string[];
   /** The devices of each group, in order. */
   counts: Uint32Array;
   texts: string;
@@ -114,11 +116,14 @@ export function* unpackGroups({ groupTexts, counts, texts, ends }: PackedGroups)
  * The device list reply with an accepted `data` read into its groups (`readDeviceGroups`) and packed, or
  * into null where it is of another shape; a refusal and a body that is no reply stay as they were.
  */
-export function readDeviceListReply(body: ReplyBody): Reply | undefined {
+export function readDeviceListReply(
+  body: ReplyBody,
+  titlesOf?: (groups: DeviceGroup[]) => string[],
+): Reply | undefined {
   const reply = readReply(bodyText(body));
   if (!reply || reply.result !== 'ok') return reply;
   const groups = readDeviceGroups(reply.data);
-  return { ...reply, data: groups ? packGroups(groups) : null };
+  return { ...reply, data: groups ? { ...packGroups(groups), titles: titlesOf?.(groups) } : null };
 }
 
 const startWorker = () =>
@@ -167,18 +172,21 @@ function requestDeviceList(screen: Requester & Pick<ScreenScope, 'onClose'>, use
 /**
  * The account's groups. With `pause`, a large list is unpacked in short tasks with a wait for `pause`
  * between them; without, at once. With `asked`, the outcome of a request already sent for them (see
- * `takeDeviceListAhead`) is read instead of sending another.
+ * `takeDeviceListAhead`) is read instead of sending another. `onTitles` is given the section titles the
+ * reader worked out, if it did, before the groups are unpacked.
  */
 export async function getDeviceList(
   screen: Requester & Pick<ScreenScope, 'onClose'>,
   userID: string,
   pause?: () => Promise<void>,
   asked?: Promise<Outcome>,
+  onTitles?: (titles: string[]) => void,
 ): Promise<DeviceListResult> {
   const outcome = await (asked ?? requestDeviceList(screen, userID));
   if (outcome.kind !== 'accepted') return { kind: 'failed' };
   const { data } = outcome.reply;
   if (!isPackedGroups(data)) return { kind: 'failed' };
+  if (data.titles) onTitles?.(data.titles);
   const steps = unpackGroups(data);
   return { kind: 'listed', groups: pause ? await inTasks(steps, pause) : toEnd(steps) };
 }
