@@ -295,6 +295,21 @@ describe('all-devices list', () => {
     expect(deviceRows(host)).toHaveLength(0);
   });
 
+  it('turns the places of titles into device rows and back with nothing of the other left', async () => {
+    const host = await openDeviceWindow();
+    const drawn = list(host).html();
+    await tap(title(host, '北京车队'));
+    const rows = deviceRows(host);
+    expect(rows.length).toBeGreaterThan(2);
+    for (const row of rows) {
+      expect(row.attributes('aria-expanded')).toBeUndefined();
+      expect(row.find('img').exists()).toBe(false);
+      expect(row.classes()).not.toContain('device-all__title');
+    }
+    await tap(title(host, '北京车队'));
+    expect(list(host).html()).toBe(drawn);
+  });
+
   it('takes a touch that moves as a scroll: nothing toggles, nothing opens', async () => {
     const host = await openDeviceWindow();
     await scrollFrom(title(host, '北京车队'));
