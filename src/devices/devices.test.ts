@@ -360,6 +360,23 @@ describe('the list asked for ahead, at the login', () => {
     expect(FakeWorker.made.map((w) => w.ended)).toEqual([!takenFirst]);
   });
 
+  it('works on a reply that came in before its taker in a task of its own, not in the mounting one', async () => {
+    const login = openLogin();
+    login.ask();
+    await vi.waitFor(() => expect(login.answer).toHaveLength(1));
+    login.answer[0]!(reply);
+    const taken = takeDeviceListAhead(login.taker, '1001')!;
+    await taken;
+    const pauses: (() => void)[] = [];
+    const listed = vi.fn();
+    const pause = () => new Promise<void>((next) => pauses.push(next));
+    void getDeviceList(login.taker, '1001', pause, taken).then(listed);
+    await vi.waitFor(() => expect(pauses).toHaveLength(1));
+    expect(listed).not.toHaveBeenCalled();
+    pauses[0]!();
+    await vi.waitFor(() => expect(listed).toHaveBeenCalledWith(expect.objectContaining({ kind: 'listed' })));
+  });
+
   it('ends with the list frame that took it, its reply still out', async () => {
     const login = openLogin();
     login.ask();

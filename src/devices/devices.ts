@@ -183,6 +183,9 @@ export async function getDeviceList(
   onTitles?: (titles: string[]) => void,
 ): Promise<DeviceListResult> {
   const outcome = await (asked ?? requestDeviceList(screen, userID));
+  // One asked for ahead is often in before its frame has mounted: the work on it then starts in a task of its
+  // own, not at the end of the mount's.
+  if (asked && pause) await pause();
   if (outcome.kind !== 'accepted') return { kind: 'failed' };
   const { data } = outcome.reply;
   if (!isPackedGroups(data)) return { kind: 'failed' };
